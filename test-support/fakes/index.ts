@@ -1,0 +1,2 @@
+// Platform fakes, one file per native module that cannot load under jest.
+// Each fake records its calls and can be told to fail; see the file of each.
