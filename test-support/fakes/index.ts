@@ -1,2 +1,4 @@
 // Platform fakes, one file per native module that cannot load under jest.
 // Each fake records its calls and can be told to fail; see the file of each.
+import './async-storage';
+import './expo-haptics';
