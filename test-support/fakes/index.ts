@@ -5,3 +5,4 @@ import './expo-haptics';
 import './expo-font';
 import './expo-image-manipulator';
 import './expo-intent-launcher';
+import './expo-sqlite';

@@ -1,0 +1,176 @@
+// `AppDb`: the one wrapper through which every statement of the local database
+// runs, and the migrations by user version. Free of platform imports, so the
+// same code runs on the device (store/db.ts opens it over expo-sqlite) and in
+// tests and benchmarks (over better-sqlite3 with expo-sqlite's API).
+//
+// Connections: statements outside a transaction run on the main connection;
+// transactions run on a second connection kept for the purpose, each one
+// BEGIN EXCLUSIVE. Writes are queued in-process behind a running transaction
+// instead of meeting its file lock, and reads run at once: in WAL mode they see
+// the last commit. Both connections get the connection pragmas before any use.
+import { MIGRATIONS } from './schema';
+
+export type SqlValue = string | number | null;
+export type Row = Record<string, SqlValue>;
+
+export interface AppDb {
+  /** Runs one statement; `changes` counts the rows it inserted, updated or deleted. */
+  run(sql: string, params?: readonly SqlValue[]): Promise<{ changes: number }>;
+  /** Every row of a query, an empty list when none. */
+  all<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  /** The first row of a query, or null when none. */
+  get<T extends object = Row>(sql: string, params?: readonly SqlValue[]): Promise<T | null>;
+  /** Runs a script of one or more statements, without parameters or rows. */
+  exec(script: string): Promise<void>;
+  /**
+   * Runs fn in an exclusive transaction and gives its result; commits when fn
+   * completes, rolls back and raises fn's failure unchanged when it fails. On an
+   * `AppDb` bound to a transaction, fn joins that transaction (no savepoint).
+   */
+  transaction<T>(fn: (tx: AppDb) => Promise<T>): Promise<T>;
+}
+
+/** The part of expo-sqlite's database object that the wrapper uses. */
+export interface SqliteConnection {
+  execAsync(source: string): Promise<void>;
+  runAsync(source: string, params: SqlValue[]): Promise<{ changes: number }>;
+  getFirstAsync<T>(source: string, params: SqlValue[]): Promise<T | null>;
+  getAllAsync<T>(source: string, params: SqlValue[]): Promise<T[]>;
+}
+
+/** Run on every connection right after it is opened. */
+export const CONNECTION_PRAGMAS = 'PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL;';
+
+// A safety net for locks the wrapper does not queue itself (another connection's
+// WAL checkpoint): wait a little instead of failing at once.
+const BUSY_TIMEOUT_PRAGMA = 'PRAGMA busy_timeout = 5000;';
+
+/** Configures a freshly opened connection. */
+export async function configureConnection(connection: SqliteConnection): Promise<void> {
+  await connection.execAsync(CONNECTION_PRAGMAS);
+  await connection.execAsync(BUSY_TIMEOUT_PRAGMA);
+}
+
+/** One writer at a time: top-level writes and whole transactions queue here. */
+class WriteQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(work);
+    // The next writer waits for this one whatever its outcome.
+    this.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+}
+
+function statementOn(connection: SqliteConnection, check: () => void) {
+  return {
+    run: async (sql: string, params: readonly SqlValue[] = []) => {
+      check();
+      const result = await connection.runAsync(sql, [...params]);
+      return { changes: result.changes };
+    },
+    all: async <T extends object = Row>(sql: string, params: readonly SqlValue[] = []) => {
+      check();
+      return connection.getAllAsync<T>(sql, [...params]);
+    },
+    get: async <T extends object = Row>(sql: string, params: readonly SqlValue[] = []) => {
+      check();
+      return (await connection.getFirstAsync<T>(sql, [...params])) ?? null;
+    },
+    exec: async (script: string) => {
+      check();
+      await connection.execAsync(script);
+    },
+  };
+}
+
+/** An `AppDb` bound to the transaction now open on `connection`; unusable once it ends. */
+function transactionDb(connection: SqliteConnection): { db: AppDb; end: () => void } {
+  let ended = false;
+  const check = () => {
+    if (ended) throw new Error('This database transaction has already ended.');
+  };
+  const statements = statementOn(connection, check);
+  const db: AppDb = {
+    ...statements,
+    transaction: async <T>(fn: (tx: AppDb) => Promise<T>) => {
+      check();
+      return fn(db);
+    },
+  };
+  return { db, end: () => (ended = true) };
+}
+
+/**
+ * Wraps two configured connections to the same file as the top-level `AppDb`:
+ * `main` for statements, `writer` for transactions.
+ */
+export function createAppDb(main: SqliteConnection, writer: SqliteConnection): AppDb {
+  const queue = new WriteQueue();
+  const reads = statementOn(main, () => undefined);
+
+  return {
+    all: reads.all,
+    get: reads.get,
+    run: (sql, params) => queue.run(() => reads.run(sql, params)),
+    exec: (script) => queue.run(() => reads.exec(script)),
+    transaction: <T>(fn: (tx: AppDb) => Promise<T>) =>
+      queue.run(async () => {
+        await writer.execAsync('BEGIN EXCLUSIVE');
+        const { db, end } = transactionDb(writer);
+        let result: T;
+        try {
+          result = await fn(db);
+        } catch (failure) {
+          end();
+          await rollbackQuietly(writer);
+          throw failure;
+        }
+        end();
+        try {
+          await writer.execAsync('COMMIT');
+        } catch (failure) {
+          await rollbackQuietly(writer);
+          throw failure;
+        }
+        return result;
+      }),
+  };
+}
+
+// SQLite may have rolled back already (after some errors it does so itself);
+// the caller is to see the original failure, not "no transaction is active".
+async function rollbackQuietly(connection: SqliteConnection): Promise<void> {
+  try {
+    await connection.execAsync('ROLLBACK');
+  } catch {
+    // nothing left to undo
+  }
+}
+
+/** The file's schema version (SQLite's user version); 0 when the pragma gives no row. */
+export async function getSchemaVersion(db: AppDb): Promise<number> {
+  const row = await db.get<{ user_version: number }>('PRAGMA user_version');
+  return row ? Number(row.user_version) : 0;
+}
+
+/**
+ * Brings the file to the last version. Each step commits together with its new
+ * version number; a failed step rolls back whole and its failure is raised,
+ * leaving the file at the last completed step.
+ */
+export async function migrate(db: AppDb): Promise<void> {
+  let version = await getSchemaVersion(db);
+  while (version < MIGRATIONS.length) {
+    const step = version;
+    await db.transaction(async (tx) => {
+      await tx.exec(MIGRATIONS[step]);
+      await tx.exec(`PRAGMA user_version = ${step + 1}`);
+    });
+    version = step + 1;
+  }
+}

@@ -1,0 +1,34 @@
+// The attachment folders: "attachments" in the documents directory holds one
+// folder per topic, named by the topic id, with every stored file and
+// thumbnail of that topic's attachments; deleting the folder removes them all.
+import { Directory, File, Paths } from 'expo-file-system';
+
+// Topic ids are UUIDs made on the device; a backup file could carry anything.
+const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
+
+/**
+ * The folder "attachments", or the folder of one topic inside it. Names the
+ * folder and creates nothing. A topic id that is not a plain id ("..", "a/b")
+ * is refused, so it can never name a folder outside the topic's own.
+ */
+export function attachmentsDir(topicId?: string): string {
+  if (topicId === undefined) return new Directory(Paths.document, 'attachments').uri;
+  if (!PLAIN_ID.test(topicId)) throw new Error(`Not a topic id: ${JSON.stringify(topicId)}`);
+  return new Directory(Paths.document, 'attachments', topicId).uri;
+}
+
+/** Deletes each topic's folder where it exists; the first failure ends the work. */
+export async function removeTopicFolders(topicIds: readonly string[]): Promise<void> {
+  for (const topicId of topicIds) {
+    const folder = new Directory(attachmentsDir(topicId));
+    if (folder.exists) folder.delete();
+  }
+}
+
+/** Deletes each file where it exists; the first failure ends the work. */
+export async function removeFilesAt(uris: readonly string[]): Promise<void> {
+  for (const uri of uris) {
+    const file = new File(uri);
+    if (file.exists) file.delete();
+  }
+}

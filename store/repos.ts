@@ -1,0 +1,38 @@
+// The set of repositories over the one local database, made once per run.
+//
+// To add a repository: import its class and give it one line in `Repos` and
+// one in `createRepos`, in the order of the keys.
+import type { AppDb } from './appDb';
+import { appEffects } from './appEffects';
+import { createContext, type RepoOptions } from './context';
+import { openAppDb } from './db';
+import { SearchRepo } from './searchRepo';
+
+export interface Repos {
+  search: SearchRepo;
+}
+
+/** A set of repositories sharing one context made from `db` and `options`. */
+export function createRepos(db: AppDb, options: RepoOptions = {}): Repos {
+  const ctx = createContext(db, options);
+  return {
+    search: new SearchRepo(ctx),
+  };
+}
+
+let repos: Promise<Repos> | null = null;
+
+/**
+ * The repositories of the run over the opened and migrated database. The first
+ * call opens it; every call gives that outcome, a failed open included: there
+ * is no second attempt within a run.
+ */
+export function getRepos(): Promise<Repos> {
+  if (!repos) repos = openAppDb().then((db) => createRepos(db, { effects: appEffects }));
+  return repos;
+}
+
+/** Runs fn with the repositories; for one-off reads and writes from screens and stores. */
+export async function withRepos<T>(fn: (repos: Repos) => Promise<T>): Promise<T> {
+  return fn(await getRepos());
+}
