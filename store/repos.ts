@@ -5,10 +5,14 @@
 import type { AppDb } from './appDb';
 import { appEffects } from './appEffects';
 import { createContext, type RepoOptions } from './context';
+import { CourseRepo } from './courseRepo';
 import { openAppDb } from './db';
+import { CourseMemberRepo } from './memberRepo';
 import { SearchRepo } from './searchRepo';
 
 export interface Repos {
+  courses: CourseRepo;
+  members: CourseMemberRepo;
   search: SearchRepo;
 }
 
@@ -16,6 +20,8 @@ export interface Repos {
 export function createRepos(db: AppDb, options: RepoOptions = {}): Repos {
   const ctx = createContext(db, options);
   return {
+    courses: new CourseRepo(ctx),
+    members: new CourseMemberRepo(ctx),
     search: new SearchRepo(ctx),
   };
 }
