@@ -1,0 +1,76 @@
+-- The "covers" and "avatars" buckets and who may read and write in them.
+begin;
+\ir _helpers.psql
+select plan(15);
+
+select tests.sign_up('olga');
+select tests.sign_up('pia');
+select tests.sign_up('nils');
+select tests.sign_up('bea');
+select tests.suspend('bea');
+
+create temp table ids (name text primary key, id uuid);
+grant select on ids to authenticated, anon;
+insert into ids values ('course', tests.make_course('olga'));
+select tests.join_course('pia', (select id from ids where name = 'course'));
+
+select results_eq($$ select id, public from storage.buckets where id in ('covers', 'avatars') order by id $$,
+  $$ values ('avatars', true), ('covers', false) $$,
+  'avatars are public; covers are private');
+
+-- covers ----------------------------------------------------------------------------
+
+select tests.act_as('olga');
+select lives_ok($$
+  insert into storage.objects (bucket_id, name, owner)
+  values ('covers', (select id from ids where name = 'course')::text || '/cover.jpg', tests.user_id('olga'))
+$$, 'the owner uploads the course cover');
+select throws_ok($$
+  insert into storage.objects (bucket_id, name) values ('covers', (select id from ids where name = 'course')::text || '/other.jpg')
+$$, '42501', null, 'the owner writes only the cover''s own path');
+with changed as (update storage.objects set metadata = '{"size": 2}' where bucket_id = 'covers' returning 1)
+select is(count(*)::int, 1, 'the owner overwrites the cover') from changed;
+
+select tests.act_as('pia');
+select is((select count(*)::int from storage.objects where bucket_id = 'covers'), 1, 'a member reads the cover');
+select throws_ok($$
+  insert into storage.objects (bucket_id, name) values ('covers', (select id from ids where name = 'course')::text || '/cover.jpg')
+$$, '42501', null, 'a participant cannot upload a cover');
+with changed as (update storage.objects set metadata = '{}' where bucket_id = 'covers' returning 1)
+select is(count(*)::int, 0, 'a participant cannot overwrite the cover') from changed;
+
+select tests.act_as('nils');
+select is_empty($$ select 1 from storage.objects where bucket_id = 'covers' $$, 'a non-member cannot read the cover');
+
+select tests.act_as_anon();
+select is_empty($$ select 1 from storage.objects where bucket_id = 'covers' $$, 'covers are not readable anonymously');
+
+select tests.act_as('olga');
+with gone as (delete from storage.objects where bucket_id = 'covers' returning 1)
+select is(count(*)::int, 1, 'the owner clears the course''s covers before deleting it') from gone;
+
+-- avatars ---------------------------------------------------------------------------------
+
+select tests.act_as('pia');
+select lives_ok($$
+  insert into storage.objects (bucket_id, name) values ('avatars', tests.user_id('pia')::text || '/avatar.jpg')
+$$, 'a user uploads the own photo');
+select throws_ok($$
+  insert into storage.objects (bucket_id, name) values ('avatars', tests.user_id('olga')::text || '/avatar.jpg')
+$$, '42501', null, 'nobody writes someone else''s photo');
+select throws_ok($$
+  insert into storage.objects (bucket_id, name) values ('avatars', tests.user_id('pia')::text || '/other.png')
+$$, '42501', null, 'a user writes only the fixed photo path');
+
+select tests.act_as('bea');
+select throws_ok($$
+  insert into storage.objects (bucket_id, name) values ('avatars', tests.user_id('bea')::text || '/avatar.jpg')
+$$, '42501', null, 'a suspended account cannot change its photo');
+
+select tests.act_as_anon();
+select throws_ok($$
+  insert into storage.objects (bucket_id, name) values ('avatars', gen_random_uuid()::text || '/avatar.jpg')
+$$, '42501', null, 'nothing is uploaded anonymously');
+
+select * from finish();
+rollback;
