@@ -6,3 +6,4 @@ import './expo-font';
 import './expo-image-manipulator';
 import './expo-intent-launcher';
 import './expo-sqlite';
+import './datetimepicker';
