@@ -1,12 +1,585 @@
 // Generated from supabase/migrations by `npm run gen:types`; do not edit by hand.
-export type Json = string | number | boolean | null | { [key: string]: Json | undefined } | Json[];
+export type Json =
+  | string
+  | number
+  | boolean
+  | null
+  | { [key: string]: Json | undefined }
+  | Json[]
 
 export type Database = {
   public: {
-    Tables: Record<never, never>;
-    Views: Record<never, never>;
-    Functions: Record<never, never>;
-    Enums: Record<never, never>;
-    CompositeTypes: Record<never, never>;
-  };
-};
+    Tables: {
+      app_config: {
+        Row: {
+          key: string
+          value: string
+        }
+        Insert: {
+          key: string
+          value: string
+        }
+        Update: {
+          key?: string
+          value?: string
+        }
+        Relationships: []
+      }
+      course_members: {
+        Row: {
+          avatar_url: string | null
+          course_id: string
+          display_name: string
+          id: string
+          joined_at: string
+          role: string
+          user_id: string
+        }
+        Insert: {
+          avatar_url?: string | null
+          course_id: string
+          display_name?: string
+          id?: string
+          joined_at?: string
+          role: string
+          user_id: string
+        }
+        Update: {
+          avatar_url?: string | null
+          course_id?: string
+          display_name?: string
+          id?: string
+          joined_at?: string
+          role?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "course_members_course_id_fkey"
+            columns: ["course_id"]
+            isOneToOne: false
+            referencedRelation: "courses"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      courses: {
+        Row: {
+          color: string
+          cover_path: string | null
+          created_at: string
+          created_by: string
+          details: string
+          end_date: string | null
+          ended_at: string | null
+          id: string
+          invite_code: string | null
+          is_sample: boolean
+          location: string
+          require_approval: boolean
+          start_date: string
+          title: string
+          type: string
+          updated_at: string
+        }
+        Insert: {
+          color?: string
+          cover_path?: string | null
+          created_at?: string
+          created_by: string
+          details?: string
+          end_date?: string | null
+          ended_at?: string | null
+          id?: string
+          invite_code?: string | null
+          is_sample?: boolean
+          location?: string
+          require_approval?: boolean
+          start_date: string
+          title: string
+          type: string
+          updated_at?: string
+        }
+        Update: {
+          color?: string
+          cover_path?: string | null
+          created_at?: string
+          created_by?: string
+          details?: string
+          end_date?: string | null
+          ended_at?: string | null
+          id?: string
+          invite_code?: string | null
+          is_sample?: boolean
+          location?: string
+          require_approval?: boolean
+          start_date?: string
+          title?: string
+          type?: string
+          updated_at?: string
+        }
+        Relationships: []
+      }
+      join_requests: {
+        Row: {
+          answered_at: string | null
+          course_id: string
+          id: string
+          requested_at: string
+          status: string
+          user_id: string
+        }
+        Insert: {
+          answered_at?: string | null
+          course_id: string
+          id?: string
+          requested_at?: string
+          status?: string
+          user_id: string
+        }
+        Update: {
+          answered_at?: string | null
+          course_id?: string
+          id?: string
+          requested_at?: string
+          status?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "join_requests_course_id_fkey"
+            columns: ["course_id"]
+            isOneToOne: false
+            referencedRelation: "courses"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      mutes: {
+        Row: {
+          all_alerts: boolean
+          course_id: string
+          created_at: string
+          target: string
+          until: string | null
+          user_id: string
+        }
+        Insert: {
+          all_alerts?: boolean
+          course_id: string
+          created_at?: string
+          target: string
+          until?: string | null
+          user_id: string
+        }
+        Update: {
+          all_alerts?: boolean
+          course_id?: string
+          created_at?: string
+          target?: string
+          until?: string | null
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "mutes_course_id_fkey"
+            columns: ["course_id"]
+            isOneToOne: false
+            referencedRelation: "courses"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      notebook_backups: {
+        Row: {
+          data: NonNullable<Json>
+          item_count: number
+          updated_at: string
+          user_id: string
+        }
+        Insert: {
+          data: NonNullable<Json>
+          item_count: number
+          updated_at?: string
+          user_id: string
+        }
+        Update: {
+          data?: NonNullable<Json>
+          item_count?: number
+          updated_at?: string
+          user_id?: string
+        }
+        Relationships: []
+      }
+      notification_prefs: {
+        Row: {
+          chat: boolean
+          comments: boolean
+          join_requests: boolean
+          library: boolean
+          tags: boolean
+          updated_at: string
+          user_id: string
+        }
+        Insert: {
+          chat?: boolean
+          comments?: boolean
+          join_requests?: boolean
+          library?: boolean
+          tags?: boolean
+          updated_at?: string
+          user_id: string
+        }
+        Update: {
+          chat?: boolean
+          comments?: boolean
+          join_requests?: boolean
+          library?: boolean
+          tags?: boolean
+          updated_at?: string
+          user_id?: string
+        }
+        Relationships: []
+      }
+      profiles: {
+        Row: {
+          about: string
+          avatar_url: string | null
+          created_at: string
+          display_name: string
+          full_name: string
+          headline: string
+          id: string
+          links: NonNullable<Json>
+          phone: string
+          phone_verified: boolean
+          rules_accepted_at: string | null
+          show_details: boolean
+          updated_at: string
+        }
+        Insert: {
+          about?: string
+          avatar_url?: string | null
+          created_at?: string
+          display_name?: string
+          full_name?: string
+          headline?: string
+          id: string
+          links?: NonNullable<Json>
+          phone?: string
+          phone_verified?: boolean
+          rules_accepted_at?: string | null
+          show_details?: boolean
+          updated_at?: string
+        }
+        Update: {
+          about?: string
+          avatar_url?: string | null
+          created_at?: string
+          display_name?: string
+          full_name?: string
+          headline?: string
+          id?: string
+          links?: NonNullable<Json>
+          phone?: string
+          phone_verified?: boolean
+          rules_accepted_at?: string | null
+          show_details?: boolean
+          updated_at?: string
+        }
+        Relationships: []
+      }
+    }
+    Views: {
+      [_ in never]: never
+    }
+    Functions: {
+      admin_set_ban: {
+        Args: { p_banned: boolean; p_reason?: string; p_user_id: string }
+        Returns: undefined
+      }
+      admin_set_verified: {
+        Args: { p_user_id: string; p_verified: boolean }
+        Returns: undefined
+      }
+      answer_join_request: {
+        Args: { p_approve: boolean; p_course_id: string; p_user_id: string }
+        Returns: string
+      }
+      course_join_requests: {
+        Args: { p_course_id: string }
+        Returns: {
+          avatar_url: string
+          display_name: string
+          email: string
+          full_name: string
+          phone: string
+          phone_verified: boolean
+          requested_at: string
+          user_id: string
+          verified: boolean
+        }[]
+      }
+      course_member_details: {
+        Args: { p_course_id: string }
+        Returns: {
+          full_name: string
+          user_id: string
+          verified: boolean
+        }[]
+      }
+      create_course: {
+        Args: {
+          p_color?: string
+          p_details?: string
+          p_end_date?: string
+          p_location: string
+          p_sample?: boolean
+          p_start_date: string
+          p_title: string
+          p_type: string
+        }
+        Returns: {
+          color: string
+          cover_path: string | null
+          created_at: string
+          created_by: string
+          details: string
+          end_date: string | null
+          ended_at: string | null
+          id: string
+          invite_code: string | null
+          is_sample: boolean
+          location: string
+          require_approval: boolean
+          start_date: string
+          title: string
+          type: string
+          updated_at: string
+        }
+        SetofOptions: {
+          from: "*"
+          to: "courses"
+          isOneToOne: true
+          isSetofReturn: false
+        }
+      }
+      end_course: { Args: { p_course_id: string }; Returns: undefined }
+      extend_course: {
+        Args: { p_course_id: string; p_end_date: string }
+        Returns: undefined
+      }
+      get_member_profile: {
+        Args: { p_user_id: string }
+        Returns: {
+          about: string
+          avatar_url: string
+          details_hidden: boolean
+          display_name: string
+          headline: string
+          id: string
+          links: Json
+        }[]
+      }
+      leave_course: { Args: { p_course_id: string }; Returns: undefined }
+      member_badges: {
+        Args: { p_user_id: string }
+        Returns: {
+          banned: boolean
+          verified: boolean
+        }[]
+      }
+      my_account: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          ban_reason: string
+          banned: boolean
+          is_admin: boolean
+          rules_accepted: boolean
+          verified: boolean
+        }[]
+      }
+      my_join_requests: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          course_id: string
+          status: string
+          title: string
+        }[]
+      }
+      name_is_reserved: { Args: { p_name: string }; Returns: boolean }
+      regenerate_invite_code: { Args: { p_course_id: string }; Returns: string }
+      register_push_token: { Args: { p_token: string }; Returns: undefined }
+      report_content: {
+        Args: {
+          p_details?: string
+          p_kind: string
+          p_reason: string
+          p_target_id: string
+        }
+        Returns: string
+      }
+      report_list: {
+        Args: { p_course_id?: string }
+        Returns: {
+          course_id: string
+          course_title: string
+          created_at: string
+          details: string
+          id: string
+          kind: string
+          reason: string
+          reporter_name: string
+          reports_on_user: number
+          snapshot: string
+          status: string
+          target_id: string
+          target_name: string
+          target_user: string
+        }[]
+      }
+      request_join: {
+        Args: { p_code: string }
+        Returns: {
+          course_id: string
+          status: string
+          title: string
+        }[]
+      }
+      resolve_report: {
+        Args: { p_report_id: string; p_status: string }
+        Returns: string
+      }
+      unregister_push_token: { Args: { p_token: string }; Returns: undefined }
+    }
+    Enums: {
+      [_ in never]: never
+    }
+    CompositeTypes: {
+      [_ in never]: never
+    }
+  }
+}
+
+type DatabaseWithoutInternals = Omit<Database, "__InternalSupabase">
+
+type DefaultSchema = DatabaseWithoutInternals[Extract<keyof Database, "public">]
+
+export type Tables<
+  DefaultSchemaTableNameOrOptions extends
+    | keyof (DefaultSchema["Tables"] & DefaultSchema["Views"])
+    | { schema: keyof DatabaseWithoutInternals },
+  TableName extends (DefaultSchemaTableNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals
+  }
+    ? keyof (DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"] &
+        DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Views"])
+    : never) = never,
+> = DefaultSchemaTableNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals
+}
+  ? (DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"] &
+      DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Views"])[TableName] extends {
+      Row: infer R
+    }
+    ? R
+    : never
+  : DefaultSchemaTableNameOrOptions extends keyof (DefaultSchema["Tables"] &
+        DefaultSchema["Views"])
+    ? (DefaultSchema["Tables"] &
+        DefaultSchema["Views"])[DefaultSchemaTableNameOrOptions] extends {
+        Row: infer R
+      }
+      ? R
+      : never
+    : never
+
+export type TablesInsert<
+  DefaultSchemaTableNameOrOptions extends
+    | keyof DefaultSchema["Tables"]
+    | { schema: keyof DatabaseWithoutInternals },
+  TableName extends (DefaultSchemaTableNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals
+  }
+    ? keyof DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"]
+    : never) = never,
+> = DefaultSchemaTableNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals
+}
+  ? DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"][TableName] extends {
+      Insert: infer I
+    }
+    ? I
+    : never
+  : DefaultSchemaTableNameOrOptions extends keyof DefaultSchema["Tables"]
+    ? DefaultSchema["Tables"][DefaultSchemaTableNameOrOptions] extends {
+        Insert: infer I
+      }
+      ? I
+      : never
+    : never
+
+export type TablesUpdate<
+  DefaultSchemaTableNameOrOptions extends
+    | keyof DefaultSchema["Tables"]
+    | { schema: keyof DatabaseWithoutInternals },
+  TableName extends (DefaultSchemaTableNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals
+  }
+    ? keyof DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"]
+    : never) = never,
+> = DefaultSchemaTableNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals
+}
+  ? DatabaseWithoutInternals[DefaultSchemaTableNameOrOptions["schema"]]["Tables"][TableName] extends {
+      Update: infer U
+    }
+    ? U
+    : never
+  : DefaultSchemaTableNameOrOptions extends keyof DefaultSchema["Tables"]
+    ? DefaultSchema["Tables"][DefaultSchemaTableNameOrOptions] extends {
+        Update: infer U
+      }
+      ? U
+      : never
+    : never
+
+export type Enums<
+  DefaultSchemaEnumNameOrOptions extends
+    | keyof DefaultSchema["Enums"]
+    | { schema: keyof DatabaseWithoutInternals },
+  EnumName extends (DefaultSchemaEnumNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals
+  }
+    ? keyof DatabaseWithoutInternals[DefaultSchemaEnumNameOrOptions["schema"]]["Enums"]
+    : never) = never,
+> = DefaultSchemaEnumNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals
+}
+  ? DatabaseWithoutInternals[DefaultSchemaEnumNameOrOptions["schema"]]["Enums"][EnumName]
+  : DefaultSchemaEnumNameOrOptions extends keyof DefaultSchema["Enums"]
+    ? DefaultSchema["Enums"][DefaultSchemaEnumNameOrOptions]
+    : never
+
+export type CompositeTypes<
+  PublicCompositeTypeNameOrOptions extends
+    | keyof DefaultSchema["CompositeTypes"]
+    | { schema: keyof DatabaseWithoutInternals },
+  CompositeTypeName extends (PublicCompositeTypeNameOrOptions extends {
+    schema: keyof DatabaseWithoutInternals
+  }
+    ? keyof DatabaseWithoutInternals[PublicCompositeTypeNameOrOptions["schema"]]["CompositeTypes"]
+    : never) = never,
+> = PublicCompositeTypeNameOrOptions extends {
+  schema: keyof DatabaseWithoutInternals
+}
+  ? DatabaseWithoutInternals[PublicCompositeTypeNameOrOptions["schema"]]["CompositeTypes"][CompositeTypeName]
+  : PublicCompositeTypeNameOrOptions extends keyof DefaultSchema["CompositeTypes"]
+    ? DefaultSchema["CompositeTypes"][PublicCompositeTypeNameOrOptions]
+    : never
+
+export const Constants = {
+  public: {
+    Enums: {},
+  },
+} as const
