@@ -1,0 +1,50 @@
+import { sqliteControl, useFreshSqliteDirectory } from '../test-support/sqlite';
+import { openTestDb } from '../test-support/sqlite/testDb';
+import { createContext, noopEffects } from './context';
+
+jest.mock('expo-notifications', () => ({ cancelScheduledNotificationAsync: jest.fn() }));
+
+type ReposModule = typeof import('./repos');
+
+function freshRun(): ReposModule {
+  let mod: ReposModule | undefined;
+  jest.isolateModules(() => {
+    mod = require('./repos') as ReposModule;
+  });
+  return mod!;
+}
+
+beforeEach(() => {
+  useFreshSqliteDirectory();
+  sqliteControl.reset();
+});
+
+it('opens the database once for concurrent first calls and gives every caller the same set', async () => {
+  const run = freshRun();
+  const [a, b] = await Promise.all([run.getRepos(), run.getRepos()]);
+  expect(a).toBe(b);
+  expect(await run.withRepos(async (repos) => repos)).toBe(a);
+  expect(await a.search.search('u1', 'x')).toEqual([]);
+  expect(sqliteControl.connections).toHaveLength(2);
+});
+
+it('holds a failed open for the rest of the run: every later call fails at once with the same error', async () => {
+  const failure = new Error('database disk image is malformed');
+  sqliteControl.failNextOpen = failure;
+  const run = freshRun();
+  await expect(run.getRepos()).rejects.toBe(failure);
+  await expect(run.getRepos()).rejects.toBe(failure);
+  await expect(run.withRepos(async () => 'never')).rejects.toBe(failure);
+  expect(sqliteControl.connections).toHaveLength(0);
+});
+
+it('makes contexts with the device clock, random ids and no effects unless told otherwise', async () => {
+  const { db } = await openTestDb({ migrated: false });
+  const ctx = createContext(db);
+  expect(ctx.effects).toBe(noopEffects);
+  expect(ctx.now()).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  expect(ctx.newId()).toMatch(/^[0-9a-f-]{36}$/);
+  const now = () => '2030-01-01T00:00:00.000Z';
+  const newId = () => 'fixed';
+  expect(createContext(db, { now, newId })).toMatchObject({ now, newId, db });
+});
