@@ -3,7 +3,7 @@ import * as Haptics from 'expo-haptics';
 import { useState } from 'react';
 import { Image, StyleSheet, Text } from 'react-native';
 
-import { ACCENT_CHOICES, lightPalette } from '../theme';
+import { ACCENT_CHOICES, darkPalette, lightPalette, makeTheme, ThemeContext } from '../theme';
 import { Avatar, colorFor, initials, nameHash } from './Avatar';
 import { ChoiceChips } from './ChoiceChips';
 import { EmptyState } from './EmptyState';
@@ -128,6 +128,19 @@ describe('Avatar', () => {
     fireEvent(picture, 'error');
     expect(screen.UNSAFE_queryByType(Image)).toBeNull();
     expect(screen.queryByText('BE')).toBeNull();
+  });
+
+  it('though memoised, redraws in the new colours when the theme changes', () => {
+    const themed = (dark: boolean) => (
+      <ThemeContext.Provider value={makeTheme(dark)}>
+        <Avatar name="Bo" uri="https://example.test/a.jpg" />
+      </ThemeContext.Provider>
+    );
+    const view = render(themed(false));
+    const circle = () => flat(screen.toJSON() as unknown as { props: { style?: unknown } });
+    expect(circle().backgroundColor).toBe(lightPalette.surfaceAlt);
+    view.rerender(themed(true));
+    expect(circle().backgroundColor).toBe(darkPalette.surfaceAlt);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 
 export type KeyboardOffset = {
@@ -16,12 +16,16 @@ type Measurable = { measureInWindow?: (callback: (x: number, y: number) => void)
  */
 export function useKeyboardOffset(): KeyboardOffset {
   const [offset, setOffset] = useState(0);
+  // Compared outside React state, so an ignored move asks for no drawing at all.
+  const latest = useRef(0);
   const onLayout = useCallback((event: LayoutChangeEvent) => {
     const view = (event?.currentTarget ?? event?.target) as Measurable | null | undefined;
     if (!view || typeof view.measureInWindow !== 'function') return;
     view.measureInWindow((_x, y) => {
       if (typeof y !== 'number' || Number.isNaN(y)) return;
-      setOffset((current) => (Math.abs(y - current) > 0.5 ? y : current));
+      if (Math.abs(y - latest.current) <= 0.5) return;
+      latest.current = y;
+      setOffset(y);
     });
   }, []);
   return { onLayout, offset };
