@@ -5,5 +5,8 @@ import './expo-haptics';
 import './expo-font';
 import './expo-image-manipulator';
 import './expo-intent-launcher';
+import './expo-secure-store';
+import './expo-crypto';
+import './expo-constants';
 import './expo-sqlite';
 import './datetimepicker';
