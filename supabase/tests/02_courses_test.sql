@@ -2,7 +2,7 @@
 -- member, admin and anonymous caller.
 begin;
 \ir _helpers.psql
-select plan(45);
+select plan(46);
 
 select tests.sign_up('olga');   -- owner
 select tests.sign_up('pia');    -- participant
@@ -141,6 +141,9 @@ with changed as (update public.course_members set display_name = 'Pia P.', avata
 select is(count(*)::int, 1, 'a member changes the name and photo of the own membership') from changed;
 with changed as (update public.course_members set display_name = 'Olga?' where user_id = tests.user_id('olga') returning 1)
 select is(count(*)::int, 0, 'a member cannot change someone else''s membership') from changed;
+select throws_ok($$ update public.course_members set display_name = 'Minister Pia' where user_id = tests.user_id('pia') $$,
+  '22023', 'Please use your own name. Titles like President, Minister or Admin are reserved.',
+  'a reserved name is refused in a membership too');
 select throws_ok($$ update public.course_members set role = 'owner' where user_id = tests.user_id('pia') $$,
   '42501', null, 'nobody changes a role directly');
 with gone as (delete from public.course_members returning 1)
