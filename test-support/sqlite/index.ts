@@ -120,7 +120,9 @@ export class SQLiteStatement {
     this.owner.assertOpen();
     const args = bindArgs(params);
     if (this.statement.reader) {
-      const rows = this.statement.all(...args) as T[];
+      // Rows made in this module's realm: under jest, objects straight from the
+      // native binding fail instanceof checks (expect.any(Array) and the like).
+      const rows = Array.from(this.statement.all(...args) as object[], (row) => ({ ...row }) as T);
       return {
         lastInsertRowId: 0,
         changes: 0,
