@@ -109,6 +109,20 @@ $$;
 revoke all on function public.name_is_reserved(text) from public;
 grant execute on function public.name_is_reserved(text) to anon, authenticated, service_role;
 
+-- Display names are checked here too, not only on the device.
+create or replace function private.require_unreserved_name(p_name text) returns void
+language plpgsql stable
+set search_path = ''
+as $$
+begin
+  if public.name_is_reserved(p_name) then
+    raise exception using errcode = '22023',
+      message = 'Please use your own name. Titles like President, Minister or Admin are reserved.';
+  end if;
+end
+$$;
+grant execute on function private.require_unreserved_name(text) to authenticated, service_role;
+
 -- Profiles -------------------------------------------------------------------
 
 -- Social links are opened by other members' phones: only web addresses.
@@ -151,10 +165,7 @@ set search_path = ''
 as $$
 begin
   if tg_op = 'INSERT' or new.display_name is distinct from old.display_name then
-    if public.name_is_reserved(new.display_name) then
-      raise exception using errcode = '22023',
-        message = 'Please use your own name. Titles like President, Minister or Admin are reserved.';
-    end if;
+    perform private.require_unreserved_name(new.display_name);
   end if;
   if not private.links_are_web_addresses(new.links) then
     raise exception using errcode = '22023',

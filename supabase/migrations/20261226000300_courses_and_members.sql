@@ -173,10 +173,7 @@ language plpgsql
 set search_path = ''
 as $$
 begin
-  if public.name_is_reserved(new.display_name) then
-    raise exception using errcode = '22023',
-      message = 'Please use your own name. Titles like President, Minister or Admin are reserved.';
-  end if;
+  perform private.require_unreserved_name(new.display_name);
   return new;
 end
 $$;
@@ -192,11 +189,15 @@ language plpgsql security definer
 set search_path = ''
 as $$
 begin
-  if old.role = 'owner'
-     and exists (select 1 from public.courses c where c.id = old.course_id)
-     and not exists (
-       select 1 from public.course_members m
-       where m.course_id = old.course_id and m.role = 'owner')
+  if old.role <> 'owner' then
+    return null;
+  end if;
+  -- Locking the course makes two owners leaving at once take turns, so the
+  -- second sees the first gone.
+  perform 1 from public.courses c where c.id = old.course_id for update;
+  if found and not exists (
+    select 1 from public.course_members m
+    where m.course_id = old.course_id and m.role = 'owner')
   then
     raise exception using errcode = '23514',
       message = 'You are the last owner of this course. Delete the course instead of leaving it.';
@@ -355,29 +356,19 @@ begin
 end
 $$;
 
--- Suspended accounts may leave too: leaving only takes them out.
+-- Suspended accounts may leave too: leaving only takes them out. The last
+-- owner is kept in by course_members_keep_owner.
 create or replace function public.leave_course(p_course_id uuid) returns void
 language plpgsql volatile security definer
 set search_path = ''
 as $$
 declare
   caller uuid := private.require_user(p_allow_banned => true);
-  mine public.course_members;
 begin
-  select * into mine from public.course_members m
-  where m.course_id = p_course_id and m.user_id = caller
-  for update;
+  delete from public.course_members m where m.course_id = p_course_id and m.user_id = caller;
   if not found then
     raise exception using errcode = 'P0002', message = 'You are not a member of this course.';
   end if;
-  if mine.role = 'owner' and not exists (
-    select 1 from public.course_members m
-    where m.course_id = p_course_id and m.role = 'owner' and m.user_id <> caller)
-  then
-    raise exception using errcode = '23514',
-      message = 'You are the last owner of this course. Delete the course instead of leaving it.';
-  end if;
-  delete from public.course_members m where m.id = mine.id;
 end
 $$;
 
