@@ -7,8 +7,7 @@ create table public.mutes (
   course_id uuid not null references public.courses (id) on delete cascade,
   -- "course", "everyone" (the course channel) or a chat room's id.
   target text not null constraint mutes_target_form check (
-    target in ('course', 'everyone')
-    or target ~ '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'),
+    target in ('course', 'everyone') or private.try_uuid(target) is not null),
   -- null: muted until unmuted.
   until text check (until is null or private.is_utc_text(until)),
   all_alerts boolean not null default false,
