@@ -1,3 +1,4 @@
+import type { Database } from '../backend/database.types';
 import { addDays, toDateOnly } from './dates';
 
 export type CourseType = 'course' | 'session' | 'workshop' | 'program';
@@ -55,34 +56,32 @@ export type CourseMember = {
   joinedAt: string;
 };
 
-/** The backend's `courses` row as the mappers read it. */
-export type CourseRow = {
-  id: string;
-  type: string;
-  title: string;
-  location: string;
-  start_date: string;
-  end_date: string | null;
-  ended_at: string | null;
-  details: string;
-  color: string;
-  created_by: string;
-  invite_code: string | null;
-  created_at: string;
-  updated_at: string;
-  cover_path: string | null;
-};
+type BackendRow<T extends keyof Database['public']['Tables']> = Database['public']['Tables'][T]['Row'];
 
-/** The backend's `course_members` row as the mappers read it. */
-export type CourseMemberRow = {
-  id: string;
-  course_id: string;
-  user_id: string;
-  role: string;
-  display_name: string;
-  avatar_url: string | null;
-  joined_at: string;
-};
+/** The columns of the backend's `courses` row that the device reads. */
+export type CourseRow = Pick<
+  BackendRow<'courses'>,
+  | 'id'
+  | 'type'
+  | 'title'
+  | 'location'
+  | 'start_date'
+  | 'end_date'
+  | 'ended_at'
+  | 'details'
+  | 'color'
+  | 'created_by'
+  | 'invite_code'
+  | 'created_at'
+  | 'updated_at'
+  | 'cover_path'
+>;
+
+/** The backend's `course_members` row. */
+export type CourseMemberRow = Pick<
+  BackendRow<'course_members'>,
+  'id' | 'course_id' | 'user_id' | 'role' | 'display_name' | 'avatar_url' | 'joined_at'
+>;
 
 type StageInput = Pick<Course, 'startDate' | 'endDate' | 'endedAt'>;
 

@@ -1,0 +1,17 @@
+import { router } from 'expo-router';
+
+/** Leaves My courses under the course's hub, with nothing else on the stack. */
+export function openCourseFromRoot(courseId: string): void {
+  if (router.canDismiss()) router.dismissAll();
+  router.replace('/');
+  router.push(`/course/${courseId}`);
+}
+
+/** Back to My courses from anywhere: dismiss every pushed screen, or replace the current one. */
+export function goToMyCourses(): void {
+  if (router.canDismiss()) {
+    router.dismissAll();
+  } else {
+    router.replace('/');
+  }
+}
