@@ -43,6 +43,11 @@ export function backend(): Backend {
   return made;
 }
 
+/** The client if it has been made, without making it (for shutting down cleanly). */
+export function backendIfMade(): Backend | null {
+  return made;
+}
+
 /**
  * The same client under its usual name: every property is looked up on the
  * client made by `backend()`, with methods bound to it.

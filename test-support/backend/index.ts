@@ -50,8 +50,40 @@ export function useBackendStandIn(): BackendStandIn {
     process.env.EXPO_PUBLIC_SUPABASE_KEY = standIn.key;
   });
   afterEach(() => standIn.reset());
-  afterAll(() => standIn.stop());
+  afterAll(async () => {
+    // Quiet the app's client first, or its realtime socket keeps reconnecting.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { backendIfMade } = require('../../backend/client') as typeof import('../../backend/client');
+    const client = backendIfMade();
+    if (client) {
+      await client.auth.stopAutoRefresh();
+      closeRealtimeSocket(client.realtime);
+    }
+    await standIn.stop();
+  });
   return standIn;
+}
+
+type RealtimeInternals = {
+  channels?: { teardown?: () => void }[];
+  _cancelPendingDisconnect?: () => void;
+  socketAdapter?: { socket?: { disconnect?: (done?: () => void) => void } };
+};
+
+// The client's own disconnect (also the one at the end of removeAllChannels)
+// and its delayed disconnect after the last channel leaves start 10 s and
+// 50 s timers that keep jest from exiting. These internals of the pinned
+// realtime client close the same socket without them.
+function closeRealtimeSocket(realtime: { disconnect(): unknown }) {
+  const internals = realtime as unknown as RealtimeInternals;
+  const socket = internals.socketAdapter?.socket;
+  if (!socket?.disconnect || !internals._cancelPendingDisconnect) {
+    void realtime.disconnect();
+    return;
+  }
+  internals._cancelPendingDisconnect();
+  for (const channel of internals.channels ?? []) channel.teardown?.();
+  socket.disconnect();
 }
 
 /** The key-value store key under which the client keeps its sign-in record. */
