@@ -9,10 +9,24 @@ import { CourseRepo } from './courseRepo';
 import { openAppDb } from './db';
 import { CourseMemberRepo } from './memberRepo';
 import { SearchRepo } from './searchRepo';
+import { SubjectRepo } from './subjectRepo';
+import { TopicRepo } from './topicRepo';
+import { NoteRepo } from './noteRepo';
+import { AttachmentRepo } from './attachmentRepo';
+import { LinkRepo } from './linkRepo';
+import { TaskRepo } from './taskRepo';
+import { ReminderRepo } from './reminderRepo';
 
 export interface Repos {
   courses: CourseRepo;
   members: CourseMemberRepo;
+  subjects: SubjectRepo;
+  topics: TopicRepo;
+  notes: NoteRepo;
+  attachments: AttachmentRepo;
+  links: LinkRepo;
+  tasks: TaskRepo;
+  reminders: ReminderRepo;
   search: SearchRepo;
 }
 
@@ -22,6 +36,13 @@ export function createRepos(db: AppDb, options: RepoOptions = {}): Repos {
   return {
     courses: new CourseRepo(ctx),
     members: new CourseMemberRepo(ctx),
+    subjects: new SubjectRepo(ctx),
+    topics: new TopicRepo(ctx),
+    notes: new NoteRepo(ctx),
+    attachments: new AttachmentRepo(ctx),
+    links: new LinkRepo(ctx),
+    tasks: new TaskRepo(ctx),
+    reminders: new ReminderRepo(ctx),
     search: new SearchRepo(ctx),
   };
 }

@@ -10,3 +10,4 @@ import './expo-crypto';
 import './expo-constants';
 import './expo-sqlite';
 import './datetimepicker';
+import './expo-notifications';
