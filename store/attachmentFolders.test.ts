@@ -5,12 +5,7 @@ import { appEffects } from './appEffects';
 import { attachmentsDir, removeFilesAt, removeTopicFolders } from './attachmentFolders';
 import { runEffects } from './context';
 import { notificationIdsForTopics } from './cleanup';
-
-jest.mock('expo-notifications', () => ({
-  cancelScheduledNotificationAsync: jest.fn(async (id: string) => {
-    if (id === 'gone') throw new Error('No notification with this id');
-  }),
-}));
+import { notificationsFake } from '../test-support/fakes/expo-notifications';
 
 const T = '2024-05-01T10:00:00.000Z';
 
@@ -82,6 +77,8 @@ describe('removing folders and files', () => {
 describe('the device effects', () => {
   it('cancels every notification and ignores one that cannot be cancelled', async () => {
     const Notifications = jest.requireMock('expo-notifications');
+    Notifications.cancelScheduledNotificationAsync.mockClear();
+    notificationsFake.failNext('cancelScheduledNotificationAsync', new Error('No notification with this id'));
     await expect(appEffects.cancelNotifications(['n1', 'gone', 'n2'])).resolves.toBeUndefined();
     expect(Notifications.cancelScheduledNotificationAsync.mock.calls).toEqual([['n1'], ['gone'], ['n2']]);
   });

@@ -2,7 +2,6 @@ import { sqliteControl, useFreshSqliteDirectory } from '../test-support/sqlite';
 import { openTestDb } from '../test-support/sqlite/testDb';
 import { createContext, noopEffects } from './context';
 
-jest.mock('expo-notifications', () => ({ cancelScheduledNotificationAsync: jest.fn() }));
 
 type ReposModule = typeof import('./repos');
 

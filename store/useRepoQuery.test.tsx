@@ -6,7 +6,6 @@ import { act, fireEvent, renderRouter, screen, testRouter } from 'expo-router/te
 import type { Repos } from './repos';
 import { useRepoQuery } from './useRepoQuery';
 
-jest.mock('expo-notifications', () => ({ cancelScheduledNotificationAsync: jest.fn(async () => undefined) }));
 
 type Source = (term: string, repos: Repos) => Promise<string | null>;
 let source: jest.MockedFunction<Source>;
