@@ -1,0 +1,3 @@
+import { AuthLayout } from '../../frame/layouts/AuthLayout';
+
+export default AuthLayout;

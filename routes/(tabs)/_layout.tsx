@@ -1,0 +1,3 @@
+import { TabsLayout } from '../../frame/layouts/TabsLayout';
+
+export default TabsLayout;

@@ -1,0 +1,3 @@
+import { CourseLayout } from '../../../frame/layouts/CourseLayout';
+
+export default CourseLayout;
