@@ -1,0 +1,174 @@
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, View } from 'react-native';
+
+import { errorMessage } from '../frame/errorMessage';
+import { haptic } from '../frame/haptics';
+import { AppText } from '../frame/kit/AppText';
+import { Button } from '../frame/kit/Button';
+import { Screen } from '../frame/kit/Screen';
+import { TextField } from '../frame/kit/TextField';
+import { useTheme } from '../frame/theme';
+import { AuthHeader } from './AuthHeader';
+import { linkErrorMessage, parseAuthCallback } from './authLink';
+import { MIN_PASSWORD } from './authRules';
+import { useIncomingLink } from './incomingLink';
+import { leaveForLinkUser } from './linkAccountSwitch';
+import { useSession } from './session';
+
+const EDGES = ['top', 'bottom'] as const;
+
+type Step = { kind: 'working' } | { kind: 'error'; message: string } | { kind: 'newPassword' };
+
+/** The screen of every account e-mail link: signs in, or asks for a new password first. */
+export function AuthCallback() {
+  const { colors, spacing } = useTheme();
+  const link = useIncomingLink();
+  const [step, setStep] = useState<Step>({ kind: 'working' });
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const lastActedOn = useRef<string | null>(null);
+  // A recovery this screen began and that is not finished: leaving signs out.
+  const recoveryOpen = useRef(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (recoveryOpen.current) {
+        recoveryOpen.current = false;
+        void useSession.getState().cancelLinkRecovery();
+      }
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!link || link === lastActedOn.current) return;
+    lastActedOn.current = link;
+    const parsed = parseAuthCallback(link);
+    const session = useSession.getState();
+
+    if (parsed.kind === 'error') {
+      setStep({ kind: 'error', message: linkErrorMessage(parsed.code) });
+      return;
+    }
+    if (parsed.kind === 'none') {
+      router.replace(session.status === 'signedIn' ? '/' : '/(auth)/sign-in');
+      return;
+    }
+
+    const { accessToken, refreshToken, type } = parsed;
+    void (async () => {
+      setStep({ kind: 'working' });
+      setError(null);
+      // A newer link replaces a recovery still waiting for its new password.
+      if (recoveryOpen.current) {
+        recoveryOpen.current = false;
+        await session.cancelLinkRecovery();
+      }
+      const undo = await leaveForLinkUser(accessToken);
+      if (type === 'recovery') {
+        recoveryOpen.current = true;
+        try {
+          await session.beginLinkRecovery(accessToken, refreshToken);
+          if (mounted.current) setStep({ kind: 'newPassword' });
+        } catch (failure) {
+          recoveryOpen.current = false;
+          await undo();
+          if (mounted.current) setStep({ kind: 'error', message: errorMessage(failure) });
+        }
+        return;
+      }
+      try {
+        await session.signInFromLink(accessToken, refreshToken);
+        haptic.success();
+        if (mounted.current) router.replace('/');
+      } catch (failure) {
+        await undo();
+        if (mounted.current) setStep({ kind: 'error', message: errorMessage(failure) });
+      }
+    })();
+  }, [link]);
+
+  const save = async () => {
+    if (busy) return;
+    if (password.length < MIN_PASSWORD) {
+      setError(`Password must be at least ${MIN_PASSWORD} characters.`);
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      await useSession.getState().finishLinkRecovery(password);
+      recoveryOpen.current = false;
+      haptic.success();
+      router.replace('/');
+    } catch (failure) {
+      haptic.error();
+      if (mounted.current) setError(errorMessage(failure));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  // Signs out first: while a recovery is held the stack may still show the
+  // previous state, and the sign-in screen exists only when signed out.
+  const cancel = async () => {
+    recoveryOpen.current = false;
+    await useSession.getState().cancelLinkRecovery();
+    router.replace('/(auth)/sign-in');
+  };
+
+  if (step.kind === 'working') {
+    return (
+      <View
+        style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: spacing.m, backgroundColor: colors.background }}
+      >
+        <ActivityIndicator color={colors.primary} />
+        <AppText tone="muted">Signing you in…</AppText>
+      </View>
+    );
+  }
+
+  if (step.kind === 'error') {
+    return (
+      <Screen scroll edges={EDGES}>
+        <AuthHeader title="Link didn't work" subtitle={step.message} />
+        <Button title="Go to sign in" onPress={() => router.replace('/(auth)/sign-in')} />
+        <AppText variant="caption" tone="muted" style={{ textAlign: 'center' }}>
+          From sign in you can request a new email (Forgot password?) or sign in again to get a new verification email.
+        </AppText>
+      </Screen>
+    );
+  }
+
+  return (
+    <Screen scroll edges={EDGES}>
+      <AuthHeader title="Set a new password" subtitle="Choose a new password for your TallyPerch account." />
+      <TextField
+        label="New password"
+        value={password}
+        onChangeText={(text) => {
+          setPassword(text);
+          setError(null);
+        }}
+        secureTextEntry
+        autoFocus
+        autoComplete="new-password"
+        textContentType="newPassword"
+        hint={`At least ${MIN_PASSWORD} characters`}
+        onSubmitEditing={() => void save()}
+        error={error}
+      />
+      <Button title="Save new password" onPress={() => void save()} loading={busy} disabled={!password} />
+      <Button
+        title="Cancel"
+        kind="ghost"
+        disabled={busy}
+        onPress={() => void cancel()}
+      />
+    </Screen>
+  );
+}

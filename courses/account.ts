@@ -1,0 +1,52 @@
+import { createStore } from '../frame/store';
+import { getMyAccount, type AccountStatus } from './membership';
+
+/**
+ * The status before the first answer and after a failed one: the account
+ * counts as in good standing with the rules accepted, so a backend that
+ * cannot be asked never locks a user out or nags them.
+ */
+export const ACCOUNT_DEFAULTS: Readonly<AccountStatus> = Object.freeze({
+  banned: false,
+  banReason: '',
+  isAdmin: false,
+  rulesAccepted: true,
+  verified: false,
+});
+
+export type AccountState = AccountStatus & {
+  /** False until the first load for the current user has ended, with or without success. */
+  loaded: boolean;
+  /** Asks the backend for the signed-in user's status; never fails. */
+  load(): Promise<void>;
+  set(patch: Partial<AccountStatus>): void;
+  reset(): void;
+};
+
+// Each load and reset starts a new generation; an answer that comes back
+// after a newer one began (another user signed in, or signed out) is dropped.
+let generation = 0;
+
+export const useAccount = createStore<AccountState>({
+  ...ACCOUNT_DEFAULTS,
+  loaded: false,
+
+  async load() {
+    const mine = ++generation;
+    try {
+      const status = await getMyAccount();
+      if (mine === generation) useAccount.setState({ ...status, loaded: true });
+    } catch {
+      if (mine === generation) useAccount.setState({ loaded: true });
+    }
+  },
+
+  set(patch) {
+    useAccount.setState(patch);
+  },
+
+  reset() {
+    generation += 1;
+    useAccount.setState({ ...ACCOUNT_DEFAULTS, loaded: false });
+  },
+});

@@ -1,0 +1,3 @@
+import { ForgotPassword } from '../../account/ForgotPassword';
+
+export default ForgotPassword;

@@ -1,0 +1,3 @@
+import { SignIn } from '../../account/SignIn';
+
+export default SignIn;

@@ -1,0 +1,3 @@
+import { VerifyEmail } from '../../account/VerifyEmail';
+
+export default VerifyEmail;

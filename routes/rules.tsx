@@ -1,0 +1,3 @@
+import { Rules } from '../courses/Rules';
+
+export default Rules;
