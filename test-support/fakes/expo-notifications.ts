@@ -4,8 +4,7 @@
 // each call is a jest.fn. A test sets the permission state, makes the next call
 // of a method fail (`failNext`), delivers a notification through the installed
 // handler (`present`) or to the listeners (`receive`, `respond`), and resets
-// everything between tests with `reset` (done before each test of a file that
-// imports this fake).
+// state and recorded calls with `reset` in its beforeEach.
 import type {
   Notification,
   NotificationBehavior,
@@ -112,6 +111,10 @@ export const mockNotificationsFake: NotificationsFake = {
     mockListeners.token.clear();
     mockFailures.clear();
     mockNextId = 1;
+    const platform = jest.requireMock<Record<string, unknown>>('expo-notifications');
+    for (const value of Object.values(platform)) {
+      if (jest.isMockFunction(value)) value.mockClear();
+    }
   },
 };
 
@@ -203,11 +206,3 @@ jest.mock('expo-notifications', () => {
     ),
   };
 });
-
-// Installed as a setup file, before jest's hooks exist; a test file that
-// imports the fake gets the reset before each of its tests.
-if (typeof beforeEach === 'function') {
-  beforeEach(() => {
-    mockNotificationsFake.reset();
-  });
-}
