@@ -193,6 +193,25 @@ describe('syncCourses', () => {
     expect(await subjectCount('stale')).toBe(1);
   });
 
+  it('reads a member list longer than one answer page by page, keeping every member', async () => {
+    const crowd = Array.from({ length: 1000 }, (_, i) => memberRow('big', `user-${String(i).padStart(4, '0')}`));
+    backend.once('GET', '/rest/v1/course_members', json([{ course_id: 'big', courses: courseRow('big') }]), {
+      query: { select: 'course_id,courses(*)' },
+    });
+    const page = (request: RecordedRequest) => json(request.query.offset === '0' ? crowd : [memberRow('big', ME)]);
+    backend.on('GET', '/rest/v1/course_members', page, { query: { select: '*' } });
+
+    await syncCourses(ME);
+
+    const pages = syncRequests().slice(1);
+    expect(pages.map((r) => [r.query.offset, r.query.limit])).toEqual([
+      ['0', '1000'],
+      ['1000', '1000'],
+    ]);
+    expect((await localState()).courses).toEqual([['big', 'participant']]);
+    expect((await (await getRepos()).members.listByCourse('big')).length).toBe(1001);
+  });
+
   it('writes the courses without covers when signing fails', async () => {
     scriptSync([courseRow('c1', { cover_path: 'c1/cover.jpg' })], [memberRow('c1', ME)]);
     backend.once('POST', '/storage/v1/object/sign/covers', storageError(500, 'internal', 'signing broke'));

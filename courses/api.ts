@@ -196,11 +196,16 @@ export type SyncOptions = {
 export async function syncCourses(userId: string, options: SyncOptions = {}): Promise<void> {
   const isStale = options.isStale ?? (() => false);
 
-  const memberships = check(
-    await supabase.from('course_members').select('course_id, courses(*)').eq('user_id', userId),
+  const memberships = await readAllPages((from, to) =>
+    supabase
+      .from('course_members')
+      .select('course_id, courses(*)')
+      .eq('user_id', userId)
+      .order('course_id')
+      .range(from, to),
   );
   const courses: CourseRow[] = [];
-  for (const membership of memberships ?? []) {
+  for (const membership of memberships) {
     if (membership.courses) courses.push(membership.courses);
   }
   const returnedIds = courses.map((course) => course.id);
@@ -208,7 +213,9 @@ export async function syncCourses(userId: string, options: SyncOptions = {}): Pr
   const members =
     returnedIds.length === 0
       ? []
-      : check(await supabase.from('course_members').select('*').in('course_id', returnedIds)) ?? [];
+      : await readAllPages((from, to) =>
+          supabase.from('course_members').select('*').in('course_id', returnedIds).order('id').range(from, to),
+        );
 
   const coverUrls = await signCovers(courses);
 
@@ -227,6 +234,26 @@ export async function syncCourses(userId: string, options: SyncOptions = {}): Pr
   for (const local of await repos.courses.listForUser(userId)) {
     if (isStale()) return;
     if (!returned.has(local.id)) await repos.courses.purgeLocal(local.id);
+  }
+}
+
+/** The most rows the backend gives for one request (the project's `max_rows`). */
+export const PAGE_ROWS = 1000;
+
+/**
+ * Every row of a list, a page at a time. The backend cuts longer answers at
+ * `PAGE_ROWS` without an error, and a cut list would drop members (the user's
+ * own row among them) or even purge courses the user still belongs to; a list
+ * that fits in one page costs one request as before.
+ */
+async function readAllPages<Row>(
+  page: (from: number, to: number) => PromiseLike<{ data: Row[]; error: null } | { data: null; error: { message: string } }>,
+): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (let from = 0; ; from += PAGE_ROWS) {
+    const part = check(await page(from, from + PAGE_ROWS - 1)) ?? [];
+    rows.push(...part);
+    if (part.length < PAGE_ROWS) return rows;
   }
 }
 
