@@ -1,5 +1,3 @@
-import { View } from 'react-native';
+import { NotFound } from '../frame/NotFound';
 
-export default function NotFound() {
-  return <View />;
-}
+export default NotFound;

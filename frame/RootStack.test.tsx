@@ -1,0 +1,129 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Stack } from 'expo-router';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { useSession } from '../account/session';
+import { noContent, signedIn, storeSignIn, useBackendStandIn } from '../test-support/backend';
+import { NotFound } from './NotFound';
+import { RootLayout } from './RootLayout';
+
+const backend = useBackendStandIn();
+
+const screenSaying = (text: string) =>
+  function TestScreen() {
+    return <Text>{text}</Text>;
+  };
+
+// The route table with stand-in screens; the account group's files sort
+// "forgot" first, so a wrong fallback would show.
+const ROUTES = {
+  _layout: RootLayout,
+  '+not-found': NotFound,
+  '(auth)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
+  '(auth)/forgot': screenSaying('Forgot password screen'),
+  '(auth)/sign-in': screenSaying('Sign-in screen'),
+  '(auth)/sign-up': screenSaying('Sign-up screen'),
+  '(tabs)/_layout': () => <Stack />,
+  '(tabs)/index': screenSaying('My courses screen'),
+  settings: screenSaying('Settings screen'),
+  rules: screenSaying('Rules screen'),
+  'join/[code]': screenSaying('Join link screen'),
+  'auth/callback': screenSaying('Callback screen'),
+  // The rest of the table, so that every screen the root stack names exists.
+  '(onboarding)/_layout': () => <Stack />,
+  '(onboarding)/welcome': screenSaying('Welcome screen'),
+  'course/[id]/_layout': () => <Stack />,
+  'course/[id]/index': screenSaying('Course hub screen'),
+  'subject/[id]': screenSaying('Subject screen'),
+  'topic/[id]': screenSaying('Topic screen'),
+  'note/[id]': screenSaying('Note screen'),
+  'attachment/[id]': screenSaying('Attachment screen'),
+  notifications: screenSaying('Notifications screen'),
+  admin: screenSaying('Admin screen'),
+};
+
+function renderApp(initialUrl?: string) {
+  return renderRouter(ROUTES, initialUrl ? { initialUrl } : {});
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  useSession.setState({ status: 'loading', session: null, userId: null, email: null, pendingInviteCode: null });
+});
+
+test('without a stored sign-in: the spinner, then the sign-in screen', async () => {
+  renderApp();
+  expect(screen.getByTestId('start-spinner')).toBeTruthy();
+  expect(screen.queryByText('Sign-in screen')).toBeNull();
+  expect(await screen.findByText('Sign-in screen')).toBeTruthy();
+  expect(screen.queryByTestId('start-spinner')).toBeNull();
+});
+
+test('with a stored sign-in: the spinner, then "/"', async () => {
+  await storeSignIn(backend);
+  const app = renderApp();
+  expect(screen.getByTestId('start-spinner')).toBeTruthy();
+  expect(await screen.findByText('My courses screen')).toBeTruthy();
+  expect(app.getPathname()).toBe('/');
+});
+
+test.each([
+  ['/rules', 'Rules screen'],
+  ['/join/perch42', 'Join link screen'],
+  ['/auth/callback', 'Callback screen'],
+])('signed out, %s reaches its screen', async (url, text) => {
+  renderApp(url);
+  expect(await screen.findByText(text)).toBeTruthy();
+});
+
+test('signed out, an unmatched path or a signed-in screen ends on sign-in', async () => {
+  renderApp('/no/such/place');
+  expect(await screen.findByText('Sign-in screen')).toBeTruthy();
+  screen.unmount();
+  renderApp('/settings');
+  expect(await screen.findByText('Sign-in screen')).toBeTruthy();
+  expect(screen.queryByText('Settings screen')).toBeNull();
+});
+
+test('signed in, an unmatched path ends on "/"', async () => {
+  await storeSignIn(backend);
+  const app = renderApp('/no/such/place');
+  expect(await screen.findByText('My courses screen')).toBeTruthy();
+  expect(app.getPathname()).toBe('/');
+});
+
+test('signing in moves to the tabs by itself; signing out from a pushed screen lands on sign-in', async () => {
+  const app = renderApp('/sign-in');
+  expect(await screen.findByText('Sign-in screen')).toBeTruthy();
+
+  backend.on('POST', '/auth/v1/token', signedIn(), { query: { grant_type: 'password' } });
+  await act(() => useSession.getState().signIn('ada@example.com', 'correct horse'));
+  expect(await screen.findByText('My courses screen')).toBeTruthy();
+  expect(app.getPathname()).toBe('/');
+
+  act(() => {
+    require('expo-router').router.push('/settings');
+  });
+  expect(await screen.findByText('Settings screen')).toBeTruthy();
+
+  backend.on('POST', '/auth/v1/logout', noContent());
+  await act(() => useSession.getState().signOut());
+  expect(await screen.findByText('Sign-in screen')).toBeTruthy();
+  await waitFor(() => expect(app.getPathname()).toBe('/sign-in'));
+  expect(screen.queryByText('Settings screen')).toBeNull();
+  expect(screen.queryByText('Forgot password screen')).toBeNull();
+});
+
+test('a build with a bad setting shows which one instead of a blank screen', async () => {
+  const saved = process.env.EXPO_PUBLIC_SUPABASE_KEY;
+  process.env.EXPO_PUBLIC_SUPABASE_KEY = '';
+  try {
+    renderApp();
+    expect(screen.getByText("TallyPerch can't start")).toBeTruthy();
+    expect(screen.getByText(/EXPO_PUBLIC_SUPABASE_KEY is not set/)).toBeTruthy();
+    expect(backend.requests).toEqual([]);
+  } finally {
+    process.env.EXPO_PUBLIC_SUPABASE_KEY = saved;
+  }
+});

@@ -1,0 +1,71 @@
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { ActivityIndicator, View } from 'react-native';
+
+import { useSession } from '../account/session';
+import { useTheme } from './theme';
+
+/**
+ * The root stack: reads the stored sign-in (a spinner until then), follows
+ * sign-in changes, and shows the signed-in or the signed-out screens. Each
+ * guard removes its group's screens from the stack when it closes, which
+ * leaves the user on the first screen still allowed: the tabs ("/") after
+ * signing in, the account group after signing out. The account group is
+ * told to start at sign-in, as its own first screen would be "forgot".
+ */
+export function RootStack() {
+  const theme = useTheme();
+  const status = useSession((state) => state.status);
+  const init = useSession((state) => state.init);
+
+  useEffect(() => init(), [init]);
+  // The work that runs while a user is signed in joins here, after `init`.
+
+  if (status === 'loading') {
+    return (
+      <View
+        testID="start-spinner"
+        style={{ flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: theme.colors.background }}
+      >
+        <ActivityIndicator color={theme.colors.primary} />
+      </View>
+    );
+  }
+
+  const signedIn = status === 'signedIn';
+  return (
+    <>
+      <StatusBar style={theme.dark ? 'light' : 'dark'} />
+      <Stack
+        screenOptions={{
+          headerStyle: { backgroundColor: theme.colors.background },
+          headerTintColor: theme.colors.text,
+          headerTitleStyle: { color: theme.colors.text },
+          headerShadowVisible: false,
+          contentStyle: { backgroundColor: theme.colors.background },
+        }}
+      >
+        <Stack.Protected guard={signedIn}>
+          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+          <Stack.Screen name="(onboarding)" options={{ headerShown: false }} />
+          <Stack.Screen name="course/[id]" options={{ headerShown: false }} />
+          <Stack.Screen name="subject/[id]" options={{ title: '' }} />
+          <Stack.Screen name="topic/[id]" options={{ title: '' }} />
+          <Stack.Screen name="note/[id]" options={{ presentation: 'modal', title: 'Note' }} />
+          <Stack.Screen name="attachment/[id]" options={{ title: '' }} />
+          <Stack.Screen name="settings" options={{ title: 'Profile & Settings' }} />
+          <Stack.Screen name="notifications" options={{ title: 'Notifications' }} />
+          <Stack.Screen name="admin" options={{ title: 'Reports & safety' }} />
+        </Stack.Protected>
+        <Stack.Protected guard={!signedIn}>
+          <Stack.Screen name="(auth)" options={{ headerShown: false }} initialParams={{ screen: 'sign-in' }} />
+        </Stack.Protected>
+        <Stack.Screen name="rules" options={{ title: 'Community rules' }} />
+        <Stack.Screen name="join/[code]" options={{ headerShown: false }} />
+        <Stack.Screen name="auth/callback" options={{ headerShown: false }} />
+        <Stack.Screen name="+not-found" options={{ headerShown: false }} />
+      </Stack>
+    </>
+  );
+}
