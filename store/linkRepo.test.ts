@@ -83,15 +83,20 @@ describe('LinkRepo', () => {
   });
 
   test('areasFor gives the twelve most used of the user\'s own areas', async () => {
-    // Area i is used 16 - i times, so areas 1..12 are the most used.
-    for (let i = 1; i <= 15; i += 1) {
-      for (let n = 0; n < 16 - i; n += 1) await f.repos.links.create(topicId, input({ area: `Area ${i}` }));
-    }
-    for (let n = 0; n < 20; n += 1) await f.repos.links.create(topicId, input({ area: '' }));
-    await f.repos.links.create(topicId, input({ area: 'area 1' }));
     const other = await f.repos.subjects.create({ courseId, userId: 'user-b', title: 'B', color: '#000000' });
     const otherTopic = await f.repos.topics.create({ subjectId: other.id, title: 'B' });
-    for (let n = 0; n < 30; n += 1) await f.repos.links.create(otherTopic.id, input({ area: 'Theirs' }));
+    // Area i is used 16 - i times, so areas 1..12 are the most used.
+    const rows: [string, string][] = [];
+    for (let i = 1; i <= 15; i += 1) for (let n = 0; n < 16 - i; n += 1) rows.push([topicId, `Area ${i}`]);
+    for (let n = 0; n < 20; n += 1) rows.push([topicId, '']);
+    rows.push([topicId, 'area 1']);
+    for (let n = 0; n < 30; n += 1) rows.push([otherTopic.id, 'Theirs']);
+    await f.db.run(
+      `INSERT INTO links (id, topic_id, url, title, area, keywords, created_at, updated_at) VALUES ${rows
+        .map(() => "(?, ?, 'https://example.com/', 'L', ?, '[\"k\"]', 'now', 'now')")
+        .join(', ')}`,
+      rows.flatMap(([topic, area], i) => [`link-${i}`, topic, area]),
+    );
 
     const areas = await f.repos.links.areasFor('user-a');
     expect(areas).toEqual(Array.from({ length: 12 }, (_, i) => `Area ${i + 1}`));
