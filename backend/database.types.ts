@@ -25,6 +25,171 @@ export type Database = {
         }
         Relationships: []
       }
+      chat_messages: {
+        Row: {
+          attachment_type: string | null
+          attachment_url: string | null
+          course_id: string
+          created_at: string
+          id: string
+          mentions: string[]
+          room_id: string | null
+          sender_avatar: string | null
+          sender_id: string
+          sender_name: string | null
+          shared: Json | null
+          text: string | null
+        }
+        Insert: {
+          attachment_type?: string | null
+          attachment_url?: string | null
+          course_id: string
+          created_at?: string
+          id?: string
+          mentions?: string[]
+          room_id?: string | null
+          sender_avatar?: string | null
+          sender_id: string
+          sender_name?: string | null
+          shared?: Json | null
+          text?: string | null
+        }
+        Update: {
+          attachment_type?: string | null
+          attachment_url?: string | null
+          course_id?: string
+          created_at?: string
+          id?: string
+          mentions?: string[]
+          room_id?: string | null
+          sender_avatar?: string | null
+          sender_id?: string
+          sender_name?: string | null
+          shared?: Json | null
+          text?: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "chat_messages_course_id_fkey"
+            columns: ["course_id"]
+            isOneToOne: false
+            referencedRelation: "courses"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "chat_messages_room_fk"
+            columns: ["room_id", "course_id"]
+            isOneToOne: false
+            referencedRelation: "chat_rooms"
+            referencedColumns: ["id", "course_id"]
+          },
+        ]
+      }
+      chat_reads: {
+        Row: {
+          course_id: string
+          message_id: string
+          read_at: string
+          room_id: string | null
+          user_id: string
+        }
+        Insert: {
+          course_id: string
+          message_id: string
+          read_at?: string
+          room_id?: string | null
+          user_id: string
+        }
+        Update: {
+          course_id?: string
+          message_id?: string
+          read_at?: string
+          room_id?: string | null
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "chat_reads_message_id_fkey"
+            columns: ["message_id"]
+            isOneToOne: false
+            referencedRelation: "chat_messages"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      chat_room_members: {
+        Row: {
+          course_id: string
+          id: string
+          joined_at: string
+          room_id: string
+          user_id: string
+        }
+        Insert: {
+          course_id: string
+          id?: string
+          joined_at?: string
+          room_id: string
+          user_id: string
+        }
+        Update: {
+          course_id?: string
+          id?: string
+          joined_at?: string
+          room_id?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "chat_room_members_room_fk"
+            columns: ["room_id", "course_id"]
+            isOneToOne: false
+            referencedRelation: "chat_rooms"
+            referencedColumns: ["id", "course_id"]
+          },
+        ]
+      }
+      chat_rooms: {
+        Row: {
+          course_id: string
+          created_at: string
+          created_by: string | null
+          direct_user_high: string | null
+          direct_user_low: string | null
+          id: string
+          kind: string
+          name: string
+        }
+        Insert: {
+          course_id: string
+          created_at?: string
+          created_by?: string | null
+          direct_user_high?: string | null
+          direct_user_low?: string | null
+          id?: string
+          kind: string
+          name?: string
+        }
+        Update: {
+          course_id?: string
+          created_at?: string
+          created_by?: string | null
+          direct_user_high?: string | null
+          direct_user_low?: string | null
+          id?: string
+          kind?: string
+          name?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "chat_rooms_course_id_fkey"
+            columns: ["course_id"]
+            isOneToOne: false
+            referencedRelation: "courses"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       course_members: {
         Row: {
           avatar_url: string | null
@@ -120,6 +285,146 @@ export type Database = {
         }
         Relationships: []
       }
+      gallery_comments: {
+        Row: {
+          author_avatar: string | null
+          author_id: string
+          author_name: string | null
+          course_id: string
+          created_at: string
+          id: string
+          mentions: string[]
+          photo_id: string
+          text: string
+        }
+        Insert: {
+          author_avatar?: string | null
+          author_id: string
+          author_name?: string | null
+          course_id: string
+          created_at?: string
+          id?: string
+          mentions?: string[]
+          photo_id: string
+          text: string
+        }
+        Update: {
+          author_avatar?: string | null
+          author_id?: string
+          author_name?: string | null
+          course_id?: string
+          created_at?: string
+          id?: string
+          mentions?: string[]
+          photo_id?: string
+          text?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "gallery_comments_course_id_fkey"
+            columns: ["course_id"]
+            isOneToOne: false
+            referencedRelation: "courses"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "gallery_comments_photo_id_fkey"
+            columns: ["photo_id"]
+            isOneToOne: false
+            referencedRelation: "gallery_photos"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      gallery_likes: {
+        Row: {
+          course_id: string
+          created_at: string
+          photo_id: string
+          reaction: string
+          user_id: string
+        }
+        Insert: {
+          course_id: string
+          created_at?: string
+          photo_id: string
+          reaction: string
+          user_id: string
+        }
+        Update: {
+          course_id?: string
+          created_at?: string
+          photo_id?: string
+          reaction?: string
+          user_id?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "gallery_likes_course_id_fkey"
+            columns: ["course_id"]
+            isOneToOne: false
+            referencedRelation: "courses"
+            referencedColumns: ["id"]
+          },
+          {
+            foreignKeyName: "gallery_likes_photo_id_fkey"
+            columns: ["photo_id"]
+            isOneToOne: false
+            referencedRelation: "gallery_photos"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      gallery_photos: {
+        Row: {
+          caption: string | null
+          course_id: string
+          created_at: string
+          id: string
+          mentions: string[]
+          storage_path: string
+          taken_at: string | null
+          thumbnail_path: string | null
+          uploader_avatar: string | null
+          uploader_id: string
+          uploader_name: string | null
+        }
+        Insert: {
+          caption?: string | null
+          course_id: string
+          created_at?: string
+          id: string
+          mentions?: string[]
+          storage_path: string
+          taken_at?: string | null
+          thumbnail_path?: string | null
+          uploader_avatar?: string | null
+          uploader_id: string
+          uploader_name?: string | null
+        }
+        Update: {
+          caption?: string | null
+          course_id?: string
+          created_at?: string
+          id?: string
+          mentions?: string[]
+          storage_path?: string
+          taken_at?: string | null
+          thumbnail_path?: string | null
+          uploader_avatar?: string | null
+          uploader_id?: string
+          uploader_name?: string | null
+        }
+        Relationships: [
+          {
+            foreignKeyName: "gallery_photos_course_id_fkey"
+            columns: ["course_id"]
+            isOneToOne: false
+            referencedRelation: "courses"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
       join_requests: {
         Row: {
           answered_at: string | null
@@ -148,6 +453,62 @@ export type Database = {
         Relationships: [
           {
             foreignKeyName: "join_requests_course_id_fkey"
+            columns: ["course_id"]
+            isOneToOne: false
+            referencedRelation: "courses"
+            referencedColumns: ["id"]
+          },
+        ]
+      }
+      library_items: {
+        Row: {
+          added_by: string
+          added_by_name: string | null
+          course_id: string
+          created_at: string
+          file_name: string | null
+          file_path: string | null
+          file_size: number | null
+          id: string
+          kind: string
+          mime_type: string | null
+          note_body: string | null
+          section: string
+          title: string
+        }
+        Insert: {
+          added_by: string
+          added_by_name?: string | null
+          course_id: string
+          created_at?: string
+          file_name?: string | null
+          file_path?: string | null
+          file_size?: number | null
+          id?: string
+          kind: string
+          mime_type?: string | null
+          note_body?: string | null
+          section?: string
+          title: string
+        }
+        Update: {
+          added_by?: string
+          added_by_name?: string | null
+          course_id?: string
+          created_at?: string
+          file_name?: string | null
+          file_path?: string | null
+          file_size?: number | null
+          id?: string
+          kind?: string
+          mime_type?: string | null
+          note_body?: string | null
+          section?: string
+          title?: string
+        }
+        Relationships: [
+          {
+            foreignKeyName: "library_items_course_id_fkey"
             columns: ["course_id"]
             isOneToOne: false
             referencedRelation: "courses"
@@ -306,6 +667,19 @@ export type Database = {
         Args: { p_approve: boolean; p_course_id: string; p_user_id: string }
         Returns: string
       }
+      chat_overview: {
+        Args: { p_course_id: string }
+        Returns: {
+          last_at: string
+          last_kind: string
+          last_sender: string
+          last_sender_id: string
+          last_text: string
+          room_id: string
+          unread: number
+          unread_mentions: number
+        }[]
+      }
       course_join_requests: {
         Args: { p_course_id: string }
         Returns: {
@@ -327,6 +701,25 @@ export type Database = {
           user_id: string
           verified: boolean
         }[]
+      }
+      create_chat_group: {
+        Args: { p_course_id: string; p_member_ids?: string[]; p_name: string }
+        Returns: {
+          course_id: string
+          created_at: string
+          created_by: string | null
+          direct_user_high: string | null
+          direct_user_low: string | null
+          id: string
+          kind: string
+          name: string
+        }
+        SetofOptions: {
+          from: "*"
+          to: "chat_rooms"
+          isOneToOne: true
+          isSetofReturn: false
+        }
       }
       create_course: {
         Args: {
@@ -369,6 +762,15 @@ export type Database = {
         Args: { p_course_id: string; p_end_date: string }
         Returns: undefined
       }
+      gallery_engagement: {
+        Args: { p_course_id: string }
+        Returns: {
+          comments: number
+          marks: Json
+          my_mark: string
+          photo_id: string
+        }[]
+      }
       get_member_profile: {
         Args: { p_user_id: string }
         Returns: {
@@ -382,6 +784,10 @@ export type Database = {
         }[]
       }
       leave_course: { Args: { p_course_id: string }; Returns: undefined }
+      mark_chat_read: {
+        Args: { p_course_id: string; p_room_id?: string }
+        Returns: undefined
+      }
       member_badges: {
         Args: { p_user_id: string }
         Returns: {
@@ -399,6 +805,22 @@ export type Database = {
           verified: boolean
         }[]
       }
+      my_activity: {
+        Args: Record<PropertyKey, never>
+        Returns: {
+          actor_avatar: string
+          actor_name: string
+          body: string
+          course_id: string
+          course_title: string
+          created_at: string
+          id: string
+          kind: string
+          room_id: string
+          room_name: string
+          target_id: string
+        }[]
+      }
       my_join_requests: {
         Args: Record<PropertyKey, never>
         Returns: {
@@ -408,6 +830,25 @@ export type Database = {
         }[]
       }
       name_is_reserved: { Args: { p_name: string }; Returns: boolean }
+      open_direct_chat: {
+        Args: { p_course_id: string; p_other_id: string }
+        Returns: {
+          course_id: string
+          created_at: string
+          created_by: string | null
+          direct_user_high: string | null
+          direct_user_low: string | null
+          id: string
+          kind: string
+          name: string
+        }
+        SetofOptions: {
+          from: "*"
+          to: "chat_rooms"
+          isOneToOne: true
+          isSetofReturn: false
+        }
+      }
       regenerate_invite_code: { Args: { p_course_id: string }; Returns: string }
       register_push_token: { Args: { p_token: string }; Returns: undefined }
       report_content: {
@@ -451,6 +892,10 @@ export type Database = {
         Returns: string
       }
       unregister_push_token: { Args: { p_token: string }; Returns: undefined }
+      update_chat_group: {
+        Args: { p_member_ids?: string[]; p_name: string; p_room_id: string }
+        Returns: undefined
+      }
     }
     Enums: {
       [_ in never]: never

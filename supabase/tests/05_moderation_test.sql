@@ -38,7 +38,7 @@ select throws_ok($$ select public.report_content('profile', 'not-a-uuid', 'spam'
   'P0002', null, 'a target id that names nothing is refused');
 
 select tests.act_as('pia');
-select throws_ok($$ select public.report_content('message', gen_random_uuid()::text, 'spam') $$,
+select throws_ok($$ select public.report_content('poll', gen_random_uuid()::text, 'spam') $$,
   '22023', null, 'a kind without a registered target lookup is refused');
 select throws_ok($$ select public.report_content('profile', tests.user_id('rita')::text, 'because') $$,
   '22023', null, 'an unknown reason is refused');
