@@ -100,6 +100,23 @@ function toSqlite(value: SQLiteBindValue): unknown {
   return value;
 }
 
+
+// better-sqlite3's native part is loaded once per process, and it keeps the
+// error class of the first test file that loaded it; later files in the same
+// jest worker would get errors of another realm, which fail instanceof Error
+// (and so `rejects.toThrow`). Errors leave the adapter as this realm's Error,
+// with SQLite's message and code, as expo-sqlite's own errors do.
+function native<T>(call: () => T): T {
+  try {
+    return call();
+  } catch (failure) {
+    const source = failure as { message?: unknown; code?: unknown };
+    const error = new Error(String(source?.message ?? failure)) as Error & { code?: unknown };
+    if (source?.code !== undefined) error.code = source.code;
+    throw error;
+  }
+}
+
 // A native call of expo-sqlite completes later; so do these (a microtask, which
 // keeps working under jest's fake timers).
 const later = () => Promise.resolve();
@@ -122,7 +139,7 @@ export class SQLiteStatement {
     if (this.statement.reader) {
       // Rows made in this module's realm: under jest, objects straight from the
       // native binding fail instanceof checks (expect.any(Array) and the like).
-      const rows = Array.from(this.statement.all(...args) as object[], (row) => ({ ...row }) as T);
+      const rows = Array.from(native(() => this.statement.all(...args)) as object[], (row) => ({ ...row }) as T);
       return {
         lastInsertRowId: 0,
         changes: 0,
@@ -130,7 +147,7 @@ export class SQLiteStatement {
         getAllAsync: async () => rows,
       };
     }
-    const info = this.statement.run(...args);
+    const info = native(() => this.statement.run(...args));
     return {
       lastInsertRowId: Number(info.lastInsertRowid),
       changes: info.changes,
@@ -151,8 +168,8 @@ export class SQLiteDatabase {
     readonly databasePath: string,
     readonly options: SQLiteOpenOptions,
   ) {
-    this.raw = new Database(databasePath, { timeout: 0 });
-    this.raw.pragma('foreign_keys = OFF');
+    this.raw = native(() => new Database(databasePath, { timeout: 0 }));
+    native(() => this.raw.pragma('foreign_keys = OFF'));
     sqliteControl.connections.push(this);
   }
 
@@ -173,13 +190,13 @@ export class SQLiteDatabase {
   async execAsync(source: string): Promise<void> {
     await later();
     this.assertOpen();
-    this.raw.exec(source);
+    native(() => this.raw.exec(source));
   }
 
   async prepareAsync(source: string): Promise<SQLiteStatement> {
     await later();
     this.assertOpen();
-    return new SQLiteStatement(this, this.raw.prepare(source));
+    return new SQLiteStatement(this, native(() => this.raw.prepare(source)));
   }
 
   async runAsync(source: string, ...params: SQLiteBindValue[] | [SQLiteBindParams]): Promise<SQLiteRunResult> {
