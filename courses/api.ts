@@ -7,6 +7,7 @@ import { getRepos } from '../store/repos';
 import { readFileBytes } from './coverFile';
 import { requestJoin, type JoinRequestStatus } from './membership';
 import { toLocalCourse, toLocalMember, type CourseRow, type CourseType } from './model';
+import { check, firstRow, type DataOf, type Outcome } from '../backend/results';
 
 export type CourseInput = {
   type: CourseType;
@@ -48,24 +49,8 @@ export function courseMessage(message: string): string {
   return message;
 }
 
-/** A backend call's outcome: its data, or an error with a message. */
-type Outcome = { data: unknown; error: null } | { data: null; error: { message: string } };
-/** The data of a call that succeeded. */
-type DataOf<R extends Outcome> = Extract<R, { error: null }>['data'];
-
 function checkReworded<R extends Outcome>(result: R): DataOf<R> {
-  if (result.error) throw new Error(courseMessage(result.error.message));
-  return result.data as DataOf<R>;
-}
-
-function check<R extends Outcome>(result: R): DataOf<R> {
-  if (result.error) throw new Error(result.error.message);
-  return result.data as DataOf<R>;
-}
-
-function firstRow<T>(data: T | T[] | null): T | null {
-  if (Array.isArray(data)) return data[0] ?? null;
-  return data ?? null;
+  return check(result, courseMessage);
 }
 
 export async function createCourse(userId: string, input: CourseInput): Promise<string> {

@@ -2,6 +2,7 @@
 // backend without state. The backend decides who may do what; every call
 // raises the backend's own message when it refuses.
 import { supabase } from '../backend/client';
+import { check, firstRow } from '../backend/results';
 
 export type AccountStatus = {
   banned: boolean;
@@ -67,22 +68,6 @@ export type Report = {
 export type PrivateDetails = { fullName: string; phone: string | null; phoneVerified: boolean };
 
 export const REMOVE_MEMBER_REFUSED = 'Only the course owner can remove members.';
-
-/** A backend call's outcome: its data, or an error with a message. */
-type Outcome = { data: unknown; error: null } | { data: null; error: { message: string } };
-/** The data of a call that succeeded. */
-type DataOf<R extends Outcome> = Extract<R, { error: null }>['data'];
-
-/** Raises the backend's message unchanged when the call reported an error. */
-function check<R extends Outcome>(result: R): DataOf<R> {
-  if (result.error) throw new Error(result.error.message);
-  return result.data as DataOf<R>;
-}
-
-function firstRow<T>(data: T | T[] | null): T | null {
-  if (Array.isArray(data)) return data[0] ?? null;
-  return data ?? null;
-}
 
 const truthy = (value: unknown): boolean => Boolean(value);
 
