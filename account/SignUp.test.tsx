@@ -1,5 +1,5 @@
 import * as Haptics from 'expo-haptics';
-import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import { fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 
 import { restError, json, sessionRecord, useBackendStandIn, userRecord } from '../test-support/backend';
 import { useSession } from './session';
@@ -104,7 +104,7 @@ describe('SignUp', () => {
     expect(router.getPathname()).toBe('/verify');
     expect(router.getSearchParams()).toEqual({ email: 'mira@example.com' });
     // Replaced, not pushed: there is no way back into the filled form.
-    expect(router.canGoBack?.() ?? false).toBe(false);
+    expect(testRouter.canGoBack()).toBe(false);
 
     const [request] = signUpRequests();
     expect(request.body).toMatchObject({
