@@ -10,4 +10,5 @@ import './expo-crypto';
 import './expo-constants';
 import './expo-sqlite';
 import './datetimepicker';
+import './expo-linking';
 import './expo-notifications';
