@@ -4,6 +4,8 @@ import { useEffect } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
 import { useSession } from '../account/session';
+import { SuspendedScreen } from '../courses/SuspendedScreen';
+import { useAccountStatus } from '../courses/useAccountStatus';
 import { useTheme } from './theme';
 
 /**
@@ -18,9 +20,13 @@ export function RootStack() {
   const theme = useTheme();
   const status = useSession((state) => state.status);
   const init = useSession((state) => state.init);
+  const userId = useSession((state) => state.userId);
 
   useEffect(() => init(), [init]);
   // The work that runs while a user is signed in joins here, after `init`.
+
+  // Account status: loaded per user, the rules asked for, a suspended account shut out.
+  const { suspended } = useAccountStatus(status, userId);
 
   if (status === 'loading') {
     return (
@@ -32,6 +38,9 @@ export function RootStack() {
       </View>
     );
   }
+
+  // The effects above keep running behind it.
+  if (suspended) return <SuspendedScreen />;
 
   const signedIn = status === 'signedIn';
   return (
