@@ -193,4 +193,17 @@ describe('SignUp', () => {
     expect(router.getPathname()).toBe('/rules');
     expect(screen.queryByRole('button', { name: 'I agree' })).toBeNull();
   });
+
+  it.each([
+    ['from sign-in', true],
+    ['opened directly', false],
+  ])('"Already have an account? Sign in" leads to sign-in without stacking it (%s)', async (_how, fromSignIn) => {
+    const router = renderAccountRoute(fromSignIn ? '/sign-in' : '/sign-up');
+    if (fromSignIn) fireEvent.press(screen.getByRole('link', { name: 'New here? Create an account' }));
+    await screen.findByLabelText('Full name');
+    fireEvent.press(screen.getByRole('link', { name: 'Already have an account? Sign in' }));
+    expect(await screen.findByText('Welcome back')).toBeTruthy();
+    expect(router.getPathname()).toBe('/sign-in');
+    expect(testRouter.canGoBack()).toBe(false);
+  });
 });
