@@ -34,8 +34,11 @@ create table public.chat_messages (
                          || '/' || id::text || '/[^/]+$'))
 );
 -- Pages of a room, newest first, in one total order: time, then id (two
--- messages may share a millisecond). The course channel is room_id null.
+-- messages may share a millisecond). The course channel (room_id null) has
+-- its own index: "room_id is null" does not let the first one give the order.
 create index chat_messages_room_order_idx on public.chat_messages (course_id, room_id, created_at desc, id desc);
+create index chat_messages_channel_order_idx on public.chat_messages (course_id, created_at desc, id desc)
+  where room_id is null;
 create index chat_messages_room_id_idx on public.chat_messages (room_id);
 create index chat_messages_mentions_idx on public.chat_messages using gin (mentions);
 
@@ -326,11 +329,15 @@ begin
     select rm.room_id from public.chat_room_members rm
     where rm.user_id = caller and rm.course_id = p_course_id
   ),
+  -- Tags are few: each is looked up in the read marks by key, rather than
+  -- all the caller's read marks being hashed.
   mentions as (
-    select m.room_id, pg_catalog.count(*)::integer as n
+    select m.room_id,
+           pg_catalog.sum(case when exists (
+             select 1 from public.chat_reads r where r.message_id = m.id and r.user_id = caller)
+           then 0 else 1 end)::integer as n
     from public.chat_messages m
     where m.mentions @> array[caller] and m.course_id = p_course_id and m.sender_id <> caller
-      and not exists (select 1 from public.chat_reads r where r.message_id = m.id and r.user_id = caller)
     group by m.room_id
   )
   select r.room_id, last.text, last.kind, last.sender_id, last.sender_name, last.created_at,

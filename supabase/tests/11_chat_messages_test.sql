@@ -5,7 +5,7 @@
 begin;
 \ir _helpers.psql
 \ir _chat_helpers.psql
-select plan(49);
+select plan(50);
 
 select tests.sign_up('olga');   -- owner
 select tests.sign_up('pia');    -- participant
@@ -295,6 +295,8 @@ select results_eq($$ select course_id, target_user from private.reports where ki
 
 select has_index('public', 'chat_messages', 'chat_messages_room_order_idx',
   array['course_id', 'room_id', 'created_at', 'id'], 'a room pages in one total order, time then id, by an index');
+select has_index('public', 'chat_messages', 'chat_messages_channel_order_idx',
+  array['course_id', 'created_at', 'id'], 'and so does the course channel');
 
 select * from finish();
 rollback;
