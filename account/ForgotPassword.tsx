@@ -8,6 +8,7 @@ import { Button } from '../frame/kit/Button';
 import { Screen } from '../frame/kit/Screen';
 import { TextField } from '../frame/kit/TextField';
 import { AuthHeader } from './AuthHeader';
+import { EmailField } from './EmailField';
 import { MIN_PASSWORD, isValidCode, isValidEmail } from './authRules';
 import { CodeField } from './CodeField';
 import { ResendCode } from './ResendCode';
@@ -74,14 +75,9 @@ export function ForgotPassword() {
     return (
       <Screen scroll edges={SIGNED_OUT_EDGES}>
         <AuthHeader title="Reset password" subtitle="Enter your email and we'll send you a link to set a new password." />
-        <TextField
-          label="Email"
+        <EmailField
           value={email}
           onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoComplete="email"
-          textContentType="emailAddress"
           onSubmitEditing={() => void send()}
           error={error}
         />

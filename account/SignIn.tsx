@@ -6,6 +6,7 @@ import { Button } from '../frame/kit/Button';
 import { Screen } from '../frame/kit/Screen';
 import { TextField } from '../frame/kit/TextField';
 import { AuthHeader } from './AuthHeader';
+import { EmailField } from './EmailField';
 import { AuthFailure } from './authRules';
 import { useSession } from './session';
 import { failureText } from './failureText';
@@ -51,14 +52,9 @@ export function SignIn() {
   return (
     <Screen scroll edges={SIGNED_OUT_EDGES}>
       <AuthHeader title="Welcome back" subtitle="Sign in to your TallyPerch." />
-      <TextField
-        label="Email"
+      <EmailField
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
-        textContentType="emailAddress"
       />
       <TextField
         label="Password"

@@ -12,6 +12,7 @@ import { Screen } from '../frame/kit/Screen';
 import { TextField } from '../frame/kit/TextField';
 import { useTheme } from '../frame/theme';
 import { AuthHeader } from './AuthHeader';
+import { EmailField } from './EmailField';
 import { MIN_PASSWORD, isValidEmail } from './authRules';
 import { deviceCountry, type Country } from './countries';
 import { failureText } from './failureText';
@@ -133,14 +134,9 @@ export function SignUp() {
         value={phone}
         onChangeText={setPhone}
       />
-      <TextField
-        label="Email"
+      <EmailField
         value={email}
         onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoComplete="email"
-        textContentType="emailAddress"
       />
       <TextField
         label="Password"
