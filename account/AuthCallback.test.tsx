@@ -361,6 +361,30 @@ describe('a link for another account while someone is signed in', () => {
     expect(writes.some((write) => write.rowUser === ADA.id)).toBe(true);
   });
 
+  it('a password-reset link left while Ada is still leaving: Ada stays, and later sign-ins still go through', async () => {
+    let finishLastBackup: () => void = () => undefined;
+    setSignOutSteps([
+      {
+        name: 'last backup',
+        run: () => new Promise<void>((resolve) => (finishLastBackup = resolve)),
+        waitAtMostMs: 5000,
+      },
+    ]);
+    const view = renderWithWork(signInLink(BEN, 'recovery'));
+    await lettingWorkRun();
+    expect(screen.getByText('Signing you in…')).toBeTruthy();
+    // Back, before the link was acted on.
+    view.unmount();
+    finishLastBackup();
+    await lettingWorkRun();
+    await waitFor(() => expect(useSession.getState().userId).toBe(ADA.id));
+    expect((await supabase.auth.getSession()).data.session?.user.id).toBe(ADA.id);
+
+    // Nothing is left holding sign-in changes back: a new sign-in shows at once.
+    await supabase.auth.setSession({ access_token: accessToken(BEN), refresh_token: `refresh-${BEN.id}` });
+    await waitFor(() => expect(useSession.getState().userId).toBe(BEN.id));
+  });
+
   it('a refused link puts Ada back, still signed in', async () => {
     const token = accessToken(BEN);
     answerUsers([token]);

@@ -70,6 +70,12 @@ export function AuthCallback() {
       }
       const undo = await leaveForLinkUser(accessToken);
       if (type === 'recovery') {
+        // Left before the recovery began: nobody would be there to set the
+        // password or to cancel, and the held sign-in would block every later one.
+        if (!mounted.current) {
+          await undo();
+          return;
+        }
         recoveryOpen.current = true;
         try {
           await session.beginLinkRecovery(accessToken, refreshToken);
