@@ -111,6 +111,16 @@ describe('AuthCallback with a link that carries an error', () => {
     expect(await screen.findByText('Welcome back')).toBeTruthy();
     expect(router.getPathname()).toBe('/sign-in');
   });
+
+  it('leads a signed-in user home from a link that carries an error', async () => {
+    await signInAs(ADA);
+    const router = renderCallback(`${CALLBACK}#error_code=otp_expired`);
+    expect(await screen.findByText("Link didn't work")).toBeTruthy();
+    press('Go to sign in');
+    expect(await screen.findByText('Home screen')).toBeTruthy();
+    expect(router.getPathname()).toBe('/');
+    expect(useSession.getState().userId).toBe(ADA.id);
+  });
 });
 
 describe('AuthCallback with a link without both tokens', () => {

@@ -127,6 +127,13 @@ export function AuthCallback() {
     router.replace('/(auth)/sign-in');
   };
 
+  // The sign-in screen exists only while nobody is signed in; a signed-in
+  // user (an old link opened later, or a refused link that put them back)
+  // goes home instead of staying on a button that leads nowhere.
+  const leaveError = () => {
+    router.replace(useSession.getState().status === 'signedIn' ? '/' : '/(auth)/sign-in');
+  };
+
   if (step.kind === 'working') {
     return (
       <View
@@ -142,7 +149,7 @@ export function AuthCallback() {
     return (
       <Screen scroll edges={EDGES}>
         <AuthHeader title="Link didn't work" subtitle={step.message} />
-        <Button title="Go to sign in" onPress={() => router.replace('/(auth)/sign-in')} />
+        <Button title="Go to sign in" onPress={leaveError} />
         <AppText variant="caption" tone="muted" style={{ textAlign: 'center' }}>
           From sign in you can request a new email (Forgot password?) or sign in again to get a new verification email.
         </AppText>
