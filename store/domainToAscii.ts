@@ -7,7 +7,8 @@ import { decode as punycodeDecode, encode as punycodeEncode } from 'punycode/';
 // and case mapping (NFKC, then lower case, then NFC), rejection of characters
 // that can never stand in a host (controls, format characters, spaces,
 // unassigned, private-use and replacement characters), validation of labels
-// already in "xn--" form, and the punycode form of every non-ASCII label.
+// already in "xn--" form, the punycode form of every non-ASCII label, and the
+// refusal of a result that holds a character forbidden in a domain.
 // Not covered: the rest of the UTS 46 table (a few mappings such as capital
 // sharp s, and the bidirectional and joiner context rules).
 
@@ -15,6 +16,11 @@ const IGNORED = /[\u00AD\u034F\u180B-\u180F\u200B\u2060\u2064\uFE00-\uFE0F\uFEFF
 const LABEL_SEPARATORS = /[\u3002\uFF0E\uFF61]/g;
 const NEVER_IN_HOST = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Cn}\p{White_Space}\uFFFD]/u;
 const NON_ASCII = /[^\x00-\x7F]/;
+// Characters that can never stand in a domain once it is in ASCII. Mapping can
+// make them out of look-alikes (a full-width solidus becomes "/", a small
+// commercial at "@"), and percent-decoding out of "%2F" or "%40"; were they let
+// through, the address would be read again with another host.
+const FORBIDDEN_IN_DOMAIN = /[\x00-\x20#%/:<>?@[\\\]^|\x7F]/;
 
 function decodePercent(text: string): string | null {
   if (!text.includes('%')) return text;
@@ -66,5 +72,6 @@ export function domainToAscii(host: string): string | null {
       out.push(label);
     }
   }
-  return out.join('.');
+  const ascii = out.join('.');
+  return FORBIDDEN_IN_DOMAIN.test(ascii) ? null : ascii;
 }

@@ -80,6 +80,14 @@ const ADDRESSES: [string, string | null][] = [
   ['%ZZ.com', null],
   ['b%C3.example', null],
   ['exa%20mple.com', null],
+  // look-alikes and escapes that would turn into delimiters and move the host
+  ['example.com\uFF0Fevil.org', null],
+  ['good.com\uFF1F.evil.org', null],
+  ['a\uFE6Bb.com', null],
+  ['a.b\uFF20c.com', null],
+  ['a.b%40c.com', null],
+  ['a.b%2F.c.com', null],
+  ['ex%25ample.com', null],
 ];
 
 describe('normalizeWebUrl', () => {
