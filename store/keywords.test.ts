@@ -4,6 +4,7 @@ describe('normalizeKeywords', () => {
   it.each([
     [['  Exam ', 'exam', '', 'Past  papers'], ['Exam', 'Past papers']],
     [['\tlab\u00a0 work\n', 'LAB WORK', '\ufeff'], ['lab work']],
+    [['\u0085field\u2028\u3000trip\u0085', 'Field Trip'], ['field trip']],
     [['Éclair', 'éCLAIR', 'b', 'B', 'a'], ['Éclair', 'b', 'a']],
     [['İstanbul', 'i̇stanbul'], ['İstanbul']],
     [[], []],

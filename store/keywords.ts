@@ -1,7 +1,8 @@
 // Keyword lists: the one way they are cleaned anywhere in the app.
 
-// Unicode white space, the byte-order mark included (JavaScript's \s).
-const WHITE_SPACE_RUN = /\s+/g;
+// Unicode white space and the byte-order mark: JavaScript's \s, which holds
+// the byte-order mark but not the next-line character U+0085.
+const WHITE_SPACE_RUN = /[\s\u0085]+/g;
 
 /**
  * Trims each item and makes each inner run of white space one space; drops
