@@ -17,6 +17,10 @@ import { LinkRepo } from './linkRepo';
 import { TaskRepo } from './taskRepo';
 import { ReminderRepo } from './reminderRepo';
 
+// The error kinds that callers of the repositories tell apart.
+export { MissingKeywordsError } from './attachmentRepo';
+export { NotOwnerError } from './courseRepo';
+
 export interface Repos {
   courses: CourseRepo;
   members: CourseMemberRepo;

@@ -71,6 +71,17 @@ it('keeps the last data beside the error of a later failed run, and clears the e
   expect(screen.queryByText(/Error:/)).toBeNull();
 });
 
+it.each([
+  ['a plain text', 'offline', 'offline'],
+  ['an object with a message', { message: 'disk full' }, 'disk full'],
+  ['an error without a message', new Error(''), 'Error'],
+])('shows a failure given as %s by its message, or as text', async (_case, failure, shown) => {
+  source.mockRejectedValueOnce(failure);
+  showProbe();
+  expect(await screen.findByText(`Error: ${shown}`)).toBeTruthy();
+  expect(screen.getByText('Data: null')).toBeTruthy();
+});
+
 it('drops the result of a run that a newer run has overtaken', async () => {
   const slow = deferred<string>();
   source.mockImplementation((term) => (term === 'first' ? slow.promise : Promise.resolve('second result')));

@@ -18,8 +18,10 @@ export interface RepoQueryState<T> {
   loading: boolean;
 }
 
+// The failure's message, or the failure as text when it carries none.
 function messageOf(failure: unknown): string {
-  if (failure instanceof Error && failure.message) return failure.message;
+  const message = (failure as { message?: unknown } | null)?.message;
+  if (typeof message === 'string' && message !== '') return message;
   return String(failure);
 }
 
