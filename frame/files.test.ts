@@ -13,9 +13,12 @@ import {
   parseExifDate,
   safeFileName,
 } from './files';
+import { useTimeZone } from '../test-support/fakes/timezone';
 
-// Dates are built from local fields, so these tests hold in any time zone the
-// machine runs in.
+// Names and EXIF dates are in local time. Kathmandu (UTC+05:45 all year) puts
+// local and UTC fields apart, even the date late in the evening, so a mix-up
+// of the two shows in the expected texts below.
+useTimeZone('Asia/Kathmandu');
 
 describe('extensions and MIME types', () => {
   test.each<[string | null, string | null, string]>([
@@ -181,14 +184,23 @@ describe('formatDuration', () => {
 });
 
 describe('defaultFileName', () => {
+  test('runs in the fixed zone', () => {
+    expect(new Date('2024-03-05T00:00:00Z').getTimezoneOffset()).toBe(-345);
+  });
+
   test.each([
-    ['audio', 'm4a', new Date(2024, 2, 5, 9, 7, 59), 'Recording 2024-03-05 09.07.m4a'],
-    ['video', 'mp4', new Date(2023, 11, 31, 23, 59), 'Video 2023-12-31 23.59.mp4'],
-    ['image', 'jpg', new Date(2024, 0, 1, 0, 0), 'Photo 2024-01-01 00.00.jpg'],
-    ['pdf', 'pdf', new Date(999, 5, 9, 12, 30), 'Document 0999-06-09 12.30.pdf'],
-    ['file', 'bin', new Date(2024, 6, 4, 13, 5), 'File 2024-07-04 13.05.bin'],
-  ] as const)('%s with %s', (type, ext, now, name) => {
-    expect(defaultFileName(type, ext, now)).toBe(name);
+    ['audio', 'm4a', '2024-03-05T03:22:59Z', 'Recording 2024-03-05 09.07.m4a'],
+    ['video', 'mp4', '2023-12-31T18:14:00Z', 'Video 2023-12-31 23.59.mp4'],
+    // Still 31 December in UTC, already the new year on the device.
+    ['image', 'jpg', '2023-12-31T18:15:00Z', 'Photo 2024-01-01 00.00.jpg'],
+    ['pdf', 'pdf', '2024-06-09T18:14:00Z', 'Document 2024-06-09 23.59.pdf'],
+    ['file', 'bin', '2024-07-04T07:20:00Z', 'File 2024-07-04 13.05.bin'],
+  ] as const)('%s with %s at %s', (type, ext, instant, name) => {
+    expect(defaultFileName(type, ext, new Date(instant))).toBe(name);
+  });
+
+  test('the year is written with four digits', () => {
+    expect(defaultFileName('pdf', 'pdf', new Date(999, 5, 9, 12, 30))).toBe('Document 0999-06-09 12.30.pdf');
   });
 
   test('without a time it uses the current local time', () => {
@@ -214,22 +226,23 @@ describe('fitWithin', () => {
 });
 
 describe('parseExifDate', () => {
-  const local = (...f: [number, number, number, number, number, number]) =>
-    new Date(f[0], f[1] - 1, f[2], f[3], f[4], f[5]).toISOString();
-
+  // The camera's local time, read in the device's zone (UTC+05:45).
   test.each<[unknown, string | null]>([
-    ['2023:07:14 18:30:05', local(2023, 7, 14, 18, 30, 5)],
-    ['2023:07:14T18:30:05+02:00', local(2023, 7, 14, 18, 30, 5)],
-    ['  2023:07:14 18:30:05  ', local(2023, 7, 14, 18, 30, 5)],
-    ['1900:01:01 00:00:00', local(1900, 1, 1, 0, 0, 0)],
+    ['2023:07:14 18:30:05', '2023-07-14T12:45:05.000Z'],
+    ['2023:07:14T18:30:05+02:00', '2023-07-14T12:45:05.000Z'],
+    ['  2023:07:14 18:30:05  ', '2023-07-14T12:45:05.000Z'],
+    ['2023:07:14 03:00:00', '2023-07-13T21:15:00.000Z'],
     // Out-of-range fields carry into the next unit.
-    ['2023:13:01 00:00:00', local(2024, 1, 1, 0, 0, 0)],
-    ['2023:02:30 10:00:00', local(2023, 3, 2, 10, 0, 0)],
-    ['2023:07:14 24:00:00', local(2023, 7, 15, 0, 0, 0)],
+    ['2023:13:01 00:00:00', '2023-12-31T18:15:00.000Z'],
+    ['2023:02:30 10:00:00', '2023-03-02T04:15:00.000Z'],
+    ['2024:02:30 10:00:00', '2024-03-01T04:15:00.000Z'],
+    ['2023:07:14 24:00:00', '2023-07-14T18:15:00.000Z'],
+    ['2023:07:14 18:30:60', '2023-07-14T12:46:00.000Z'],
     ['2023-07-14 18:30:05', null],
     ['1899:12:31 23:59:59', null],
     ['0000:00:00 00:00:00', null],
     ['2023:07:14 18:30', null],
+    ['2023:7:14 18:30:05', null],
     ['x2023:07:14 18:30:05', null],
     ['', null],
     [20230714, null],
@@ -239,6 +252,13 @@ describe('parseExifDate', () => {
     [{ toString: () => '2023:07:14 18:30:05' }, null],
   ])('%j gives %j', (value, iso) => {
     expect(parseExifDate(value)).toBe(iso);
+  });
+
+  test('1900 is the first year read', () => {
+    const iso = parseExifDate('1900:01:01 00:00:00');
+    expect(iso).not.toBeNull();
+    const back = new Date(iso as string);
+    expect([back.getFullYear(), back.getMonth(), back.getDate(), back.getHours()]).toEqual([1900, 0, 1, 0]);
   });
 
   test('the result is UTC text of the local moment', () => {

@@ -67,6 +67,13 @@ describe('parseMarkdown', () => {
     ['a plain line ends the quote', '> said\nplain', [quote('said'), para('plain')]],
     ['indented quote lines', '  > a\n   > b', [quote('a b')]],
     ['a quote ends a paragraph', 'text\n> q', [para('text'), quote('q')]],
+    // No nesting: a marker inside a block is part of its text, indented items stay in one flat list
+    ['a quote inside a quote', '> > inner', [quote('> inner')]],
+    ['a list inside a quote', '> - a', [quote('- a')]],
+    ['a quote inside an item', '- > a', [bullets(item('> a'))]],
+    ['a heading inside an item', '- # not a heading', [bullets(item('# not a heading'))]],
+    ['deeper indents stay flat', '- a\n    - b\n        - c', [bullets(item('a'), item('b'), item('c'))]],
+    ['an indented bullet under a numbered item', '1. a\n   - b', [numbered(1, item('a')), bullets(item('b'))]],
     // Fences
     [
       'a language name and text after the closing fence are ignored',
@@ -131,6 +138,8 @@ describe('parseInline', () => {
     ['`**x**`', [{ text: '**x**', code: true }]],
     ['**`x`**', [{ text: '`x`', bold: true }]],
     ['~~*x*~~', [{ text: '*x*', strike: true }]],
+    ['_a **b** c_', [{ text: 'a **b** c', italic: true }]],
+    ['**a ~~b~~ c**', [{ text: 'a ~~b~~ c', bold: true }]],
     // Unclosed and empty markers stay as typed.
     ['**open', [plain('**open')]],
     ['`open', [plain('`open')]],

@@ -39,4 +39,13 @@ describe('viewFile', () => {
     await expect(viewFile('file:///elsewhere/a.pdf', 'application/pdf', 'a.pdf')).rejects.toThrow(message('a.pdf'));
     expect(fake.started).toEqual([]);
   });
+
+  test('a file for which the platform gives no content URI is never handed out by its private path', async () => {
+    // The real lookup, over a file that has no shareable form.
+    jest.doMock('expo-file-system', () => ({ File: class { contentUri = ''; } }));
+    const real = jest.requireActual<typeof import('./viewFileContentUri')>('./viewFileContentUri');
+    (contentUriOf as jest.Mock).mockImplementationOnce(real.contentUriOf);
+    await expect(viewFile('file:///data/app/files/b.pdf', 'application/pdf', 'b.pdf')).rejects.toThrow(message('b.pdf'));
+    expect(fake.started).toEqual([]);
+  });
 });
