@@ -47,17 +47,22 @@ function checkedAceLabel(label: string): string | null {
   return label;
 }
 
+function dots(text: string): number {
+  let count = 0;
+  for (let i = text.indexOf('.'); i !== -1; i = text.indexOf('.', i + 1)) count += 1;
+  return count;
+}
+
 /** The ASCII form of a host name, or null when it cannot be a valid domain. */
 export function domainToAscii(host: string): string | null {
   const decoded = decodePercent(host);
   if (decoded === null) return null;
-  const mapped = decoded
-    .replace(IGNORED, '')
-    .replace(LABEL_SEPARATORS, '.')
-    .normalize('NFKC')
-    .toLowerCase()
-    .normalize('NFC')
-    .replace(LABEL_SEPARATORS, '.');
+  const separated = decoded.replace(IGNORED, '').replace(LABEL_SEPARATORS, '.');
+  const mapped = separated.normalize('NFKC').toLowerCase().normalize('NFC').replace(LABEL_SEPARATORS, '.');
+  // Characters whose compatibility form holds a full stop (the one-dot leader,
+  // the digits with a full stop …) are not allowed in a domain: let through,
+  // "a\u2024b" would read as the two labels "a" and "b".
+  if (dots(mapped) !== dots(separated)) return null;
   const labels = mapped.split('.');
   const out: string[] = [];
   for (const label of labels) {

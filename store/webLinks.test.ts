@@ -88,6 +88,9 @@ const ADDRESSES: [string, string | null][] = [
   ['a.b%40c.com', null],
   ['a.b%2F.c.com', null],
   ['ex%25ample.com', null],
+  ['a\u2024b.com', null],
+  ['a\uFE52b.com', null],
+  ['a\u2488com', null],
 ];
 
 describe('normalizeWebUrl', () => {
