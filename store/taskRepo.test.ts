@@ -93,7 +93,7 @@ describe('TaskRepo', () => {
     });
     await f.repos.tasks.setDone(task.id, true);
     await f.repos.tasks.update(task.id, { notificationId: 'n-1' });
-    await f.repos.tasks.update(task.id, { title: '  Renamed ', reminderAt: null });
+    await f.repos.tasks.update(task.id, { title: '  Renamed ', dueDate: undefined, reminderAt: null });
     expect(await f.repos.tasks.getById(task.id)).toMatchObject({
       title: 'Renamed',
       done: true,
@@ -101,6 +101,7 @@ describe('TaskRepo', () => {
       reminderAt: null,
       notificationId: 'n-1',
     });
+    expect(await f.searchRows(task.id)).toEqual([{ entity_type: 'task', title: 'Renamed', body: '' }]);
     await expect(f.repos.tasks.update(task.id, { title: ' ' })).rejects.toThrow('Task title is required.');
     await expect(f.repos.tasks.update('missing', { title: 'x' })).rejects.toThrow('Task not found.');
   });

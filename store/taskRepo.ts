@@ -153,7 +153,9 @@ export class TaskRepo {
   async update(id: string, patch: TaskPatch): Promise<void> {
     const task = await this.getById(id);
     if (!task) throw new Error(TASK_NOT_FOUND);
-    const next = { ...task, ...patch };
+    // A field given as undefined is a field not given: it keeps its stored value.
+    const given = Object.fromEntries(Object.entries(patch).filter(([, value]) => value !== undefined));
+    const next: Task = { ...task, ...given };
     const title = checkedTitle(next.title);
     const dueDate = optionalTime(next.dueDate, INVALID_DUE_DATE);
     const reminderAt = optionalTime(next.reminderAt, INVALID_REMINDER_DATE);
