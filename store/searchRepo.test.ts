@@ -52,7 +52,9 @@ describe('the index rows the triggers keep', () => {
       UPDATE topics SET updated_at = '2030-01-01T00:00:00.000Z' WHERE id = 't1';
       UPDATE notes SET content = 'Stomata open at dawn' WHERE id = 'n1';
       UPDATE attachments SET content_text = 'xylem phloem' WHERE id = 'a1';
-      UPDATE tasks SET done = 1 WHERE id = 'k1';`);
+      UPDATE tasks SET done = 1 WHERE id = 'k1';
+      UPDATE subjects SET title = 'Roots' WHERE id = 's1';
+      UPDATE links SET note = 'closed Mondays' WHERE id = 'l1';`);
     const byId = Object.fromEntries((await indexRows()).map((r) => [r.entity_id, r]));
     expect(Object.keys(byId)).toHaveLength(8);
     expect(byId.c1.title).toBe('Botany');
@@ -60,6 +62,8 @@ describe('the index rows the triggers keep', () => {
     expect(byId.n1.body).toBe('Stomata open at dawn');
     expect(byId.a1.body).toBe('Cross section stomata xylem phloem');
     expect(byId.k1.title).toBe('Draw a leaf');
+    expect(byId.s1).toMatchObject({ title: 'Roots', course_id: 'c1', user_id: 'u1' });
+    expect(byId.l1.body).toBe('Reading gardens trees https://kew.org closed Mondays');
   });
 
   it('drops the rows of deleted rows, of cascades and of the task triggers', async () => {
