@@ -3,6 +3,7 @@ import * as Haptics from 'expo-haptics';
 import { useState } from 'react';
 import { Modal, Text } from 'react-native';
 
+import * as matching from '../frame/matchesQuery';
 import { COUNTRIES, DEFAULT_COUNTRY, type Country } from './countries';
 import { normalizePhone } from './phone';
 import { PhoneField } from './PhoneField';
@@ -32,7 +33,7 @@ const listed = () =>
     .queryAllByText(/./)
     .map((node) => node.props.children)
     .filter((text): text is string => typeof text === 'string' && NAMES.has(text));
-const search = (text: string) => fireEvent.changeText(screen.getByLabelText('Search countries'), text);
+const searchFor = (text: string) => fireEvent.changeText(screen.getByLabelText('Search countries'), text);
 const openSheet = (name = 'Country code Maldives +960. Change') =>
   fireEvent.press(screen.getByRole('button', { name }));
 
@@ -56,14 +57,30 @@ describe('PhoneField', () => {
     expect(screen.getByText('Country code')).toBeTruthy();
     expect(listed()).toEqual(COUNTRIES.map((c) => c.name));
 
-    search('uni');
+    searchFor('uni');
     expect(listed()).toEqual(['United Arab Emirates', 'Tunisia', 'United Kingdom', 'United States']);
-    search('+44');
+    searchFor('+44');
     expect(listed()).toEqual(['United Kingdom']);
-    search('de');
+    searchFor('de');
     expect(listed()).toEqual(['Bangladesh', 'Germany', 'Sweden', 'Denmark']);
-    search('zzz');
+    searchFor('zzz');
     expect(listed()).toEqual([]);
+  });
+
+  test('the country list is filtered again only when the search text changes', () => {
+    const matches = jest.spyOn(matching, 'matchesQuery');
+    try {
+      render(<Form />);
+      const first = matches.mock.calls.length;
+      openSheet();
+      fireEvent.changeText(screen.getByLabelText('Phone (optional)'), '777');
+      expect(matches.mock.calls.length).toBe(first);
+      searchFor('fi');
+      expect(matches.mock.calls.length).toBe(first + COUNTRIES.length);
+      expect(listed()).toEqual(['Finland', 'Fiji']);
+    } finally {
+      matches.mockRestore();
+    }
   });
 
   test('the current country is marked selected', () => {
@@ -78,7 +95,7 @@ describe('PhoneField', () => {
     render(<Form />);
     fireEvent.changeText(screen.getByLabelText('Phone (optional)'), '20 7946 0018');
     openSheet();
-    search('kingdom');
+    searchFor('kingdom');
     fireEvent.press(screen.getByText('United Kingdom'));
 
     expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
@@ -94,7 +111,7 @@ describe('PhoneField', () => {
   test('closing the sheet without a choice keeps the country and the search text', () => {
     render(<Form />);
     openSheet();
-    search('fiji');
+    searchFor('fiji');
     fireEvent.press(screen.getByRole('button', { name: 'Close' }));
     expect(screen.UNSAFE_getByType(Modal).props.visible).toBe(false);
     expect(Haptics.selectionAsync).not.toHaveBeenCalled();

@@ -1,6 +1,7 @@
 import { getDefaultNormalizer, render, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 
+import * as markdown from './markdown';
 import { Markdown } from './markdownView';
 import { darkPalette, lightPalette, makeTheme, ThemeContext } from './theme';
 
@@ -46,6 +47,28 @@ describe('Markdown', () => {
     const views = view.UNSAFE_getAllByType(View).map((v) => StyleSheet.flatten(v.props.style) ?? {});
     expect(views).toContainEqual(expect.objectContaining({ borderLeftWidth: 3, borderLeftColor: darkPalette.primary }));
     expect(views).toContainEqual({ height: 1, backgroundColor: darkPalette.border });
+  });
+
+  test('parses again only when the source changes', () => {
+    const parse = jest.spyOn(markdown, 'parseMarkdown');
+    const shown = (source: string, dark = false) => (
+      <ThemeContext.Provider value={makeTheme(dark)}>
+        <Markdown source={source} />
+      </ThemeContext.Provider>
+    );
+    try {
+      const view = render(shown('**one**'));
+      view.rerender(shown('**one**'));
+      expect(parse).toHaveBeenCalledTimes(1);
+      // A new theme redraws the same blocks in its colours without parsing.
+      view.rerender(shown('`one`', false));
+      expect(parse).toHaveBeenCalledTimes(2);
+      view.rerender(shown('`one`', true));
+      expect(parse).toHaveBeenCalledTimes(2);
+      expect(styleOf('one').backgroundColor).toBe(darkPalette.surfaceAlt);
+    } finally {
+      parse.mockRestore();
+    }
   });
 
   test('the empty text shows nothing', () => {
