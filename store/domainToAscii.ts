@@ -47,6 +47,15 @@ function checkedAceLabel(label: string): string | null {
   return label;
 }
 
+/** The "xn--" form of a label; null when the label is too long for the encoding's integers. */
+function encodedLabel(label: string): string | null {
+  try {
+    return 'xn--' + punycodeEncode(label);
+  } catch {
+    return null;
+  }
+}
+
 function dots(text: string): number {
   let count = 0;
   for (let i = text.indexOf('.'); i !== -1; i = text.indexOf('.', i + 1)) count += 1;
@@ -72,7 +81,9 @@ export function domainToAscii(host: string): string | null {
       out.push(ace);
     } else if (NON_ASCII.test(label)) {
       if (NEVER_IN_HOST.test(label)) return null;
-      out.push('xn--' + punycodeEncode(label));
+      const encoded = encodedLabel(label);
+      if (encoded === null) return null;
+      out.push(encoded);
     } else {
       out.push(label);
     }

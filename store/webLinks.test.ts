@@ -110,6 +110,12 @@ describe('normalizeWebUrl', () => {
     }
   });
 
+  test.each(IMPLEMENTATIONS)('a label too long for its encoding gives null under %s, never an error', (_name, impl) => {
+    const host = '\u00E9'.repeat(13000) + '\u{2A6DF}.com';
+    expect(withUrlClass(impl, () => normalizeWebUrl(host))).toBeNull();
+    expect(standardNormalize(host)).toBeNull();
+  });
+
   test('a very long address is handled whole', () => {
     const host = 'a'.repeat(5000) + '.example';
     expect(normalizeWebUrl(`${host}/${'p'.repeat(100000)}`)).toBe(`https://${host}/${'p'.repeat(100000)}`);
