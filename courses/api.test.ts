@@ -193,23 +193,69 @@ describe('syncCourses', () => {
     expect(await subjectCount('stale')).toBe(1);
   });
 
-  it('reads a member list longer than one answer page by page, keeping every member', async () => {
+  /**
+   * Answers a list as the backend does: ordered by `key`, starting after a
+   * `gt.` filter on it or at an offset, cut at `limit`. `between` runs after
+   * the first page has been answered, to change the list under the reader.
+   */
+  function pagedList<Row extends Record<string, unknown>>(rows: Row[], key: keyof Row & string, between?: () => void) {
+    let answered = 0;
+    return (request: RecordedRequest) => {
+      const filter = request.query[key];
+      const after = filter?.startsWith('gt.') ? filter.slice(3) : null;
+      const offset = Number(request.query.offset ?? 0);
+      const limit = Number(request.query.limit ?? rows.length);
+      const ordered = [...rows]
+        .sort((a, b) => String(a[key]).localeCompare(String(b[key]), 'en'))
+        .filter((row) => after === null || String(row[key]) > after);
+      const page = ordered.slice(offset, offset + limit);
+      answered += 1;
+      if (answered === 1) between?.();
+      return json(page);
+    };
+  }
+
+  it('reads a member list longer than one answer page by page, missing no row when the list changes between pages', async () => {
     const crowd = Array.from({ length: 1000 }, (_, i) => memberRow('big', `user-${String(i).padStart(4, '0')}`));
+    // The user's own row sorts after the crowd, on the second page.
+    const everyone = [...crowd, memberRow('big', ME)];
     backend.once('GET', '/rest/v1/course_members', json([{ course_id: 'big', courses: courseRow('big') }]), {
       query: { select: 'course_id,courses(*)' },
     });
-    const page = (request: RecordedRequest) => json(request.query.offset === '0' ? crowd : [memberRow('big', ME)]);
-    backend.on('GET', '/rest/v1/course_members', page, { query: { select: '*' } });
+    // Someone leaves the course while the first page is on its way.
+    backend.on('GET', '/rest/v1/course_members', pagedList(everyone, 'id', () => everyone.splice(0, 1)), {
+      query: { select: '*' },
+    });
 
     await syncCourses(ME);
 
     const pages = syncRequests().slice(1);
-    expect(pages.map((r) => [r.query.offset, r.query.limit])).toEqual([
-      ['0', '1000'],
-      ['1000', '1000'],
+    expect(pages.map((r) => [r.query.id, r.query.order, r.query.limit])).toEqual([
+      [undefined, 'id.asc', '1000'],
+      [`gt.${crowd[999].id}`, 'id.asc', '1000'],
     ]);
     expect((await localState()).courses).toEqual([['big', 'participant']]);
     expect((await (await getRepos()).members.listByCourse('big')).length).toBe(1001);
+  });
+
+  it('reads more memberships than one answer holds page by page, purging none of them', async () => {
+    const ids = Array.from({ length: 1001 }, (_, i) => `c${String(i).padStart(4, '0')}`);
+    await seedLocal(ids[1000]);
+    const memberships = ids.map((id) => ({ course_id: id, courses: courseRow(id) }));
+    backend.on('GET', '/rest/v1/course_members', pagedList(memberships, 'course_id', () => memberships.splice(0, 1)), {
+      query: { select: 'course_id,courses(*)' },
+    });
+    backend.on('GET', '/rest/v1/course_members', pagedList(ids.slice(1).map((id) => memberRow(id, ME)), 'id'), {
+      query: { select: '*' },
+    });
+
+    await syncCourses(ME);
+
+    const [first, second] = syncRequests();
+    expect([first.query.course_id, first.query.order, first.query.limit]).toEqual([undefined, 'course_id.asc', '1000']);
+    expect(second.query).toMatchObject({ user_id: `eq.${ME}`, course_id: `gt.${ids[999]}`, limit: '1000' });
+    expect((await localState()).courses).toHaveLength(1000);
+    expect(await subjectCount(ids[1000])).toBe(1);
   });
 
   it('writes the courses without covers when signing fails', async () => {

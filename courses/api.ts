@@ -181,13 +181,12 @@ export type SyncOptions = {
 export async function syncCourses(userId: string, options: SyncOptions = {}): Promise<void> {
   const isStale = options.isStale ?? (() => false);
 
-  const memberships = await readAllPages((from, to) =>
-    supabase
-      .from('course_members')
-      .select('course_id, courses(*)')
-      .eq('user_id', userId)
-      .order('course_id')
-      .range(from, to),
+  const memberships = await readAllPages(
+    (after) => {
+      const query = supabase.from('course_members').select('course_id, courses(*)').eq('user_id', userId);
+      return (after === null ? query : query.gt('course_id', after)).order('course_id').limit(PAGE_ROWS);
+    },
+    (membership) => membership.course_id,
   );
   const courses: CourseRow[] = [];
   for (const membership of memberships) {
@@ -198,8 +197,12 @@ export async function syncCourses(userId: string, options: SyncOptions = {}): Pr
   const members =
     returnedIds.length === 0
       ? []
-      : await readAllPages((from, to) =>
-          supabase.from('course_members').select('*').in('course_id', returnedIds).order('id').range(from, to),
+      : await readAllPages(
+          (after) => {
+            const query = supabase.from('course_members').select('*').in('course_id', returnedIds);
+            return (after === null ? query : query.gt('id', after)).order('id').limit(PAGE_ROWS);
+          },
+          (member) => member.id,
         );
 
   const coverUrls = await signCovers(courses);
@@ -229,16 +232,22 @@ export const PAGE_ROWS = 1000;
  * Every row of a list, a page at a time. The backend cuts longer answers at
  * `PAGE_ROWS` without an error, and a cut list would drop members (the user's
  * own row among them) or even purge courses the user still belongs to; a list
- * that fits in one page costs one request as before.
+ * that fits in one page costs one request as before. Each page starts after
+ * the last key of the one before (the list is ordered by that unique key), not
+ * at a row count, so a row removed or added between two requests never makes
+ * the next page skip a row that is still there.
  */
 async function readAllPages<Row>(
-  page: (from: number, to: number) => PromiseLike<{ data: Row[]; error: null } | { data: null; error: { message: string } }>,
+  page: (after: string | null) => PromiseLike<{ data: Row[]; error: null } | { data: null; error: { message: string } }>,
+  keyOf: (row: Row) => string,
 ): Promise<Row[]> {
   const rows: Row[] = [];
-  for (let from = 0; ; from += PAGE_ROWS) {
-    const part = check(await page(from, from + PAGE_ROWS - 1)) ?? [];
+  let after: string | null = null;
+  for (;;) {
+    const part = check(await page(after)) ?? [];
     rows.push(...part);
     if (part.length < PAGE_ROWS) return rows;
+    after = keyOf(part[part.length - 1]);
   }
 }
 
