@@ -90,8 +90,12 @@ describe('ReminderRepo', () => {
   test('delete cancels the notification after the row is gone; a missing reminder does nothing', async () => {
     const reminder = await create('R', '2030-01-01T09:00:00.000Z');
     await f.repos.reminders.setNotificationId(reminder.id, 'n-2');
+    let goneWhenCancelling = false;
+    f.effects.cancelNotifications.mockImplementation(async () => {
+      goneWhenCancelling = (await f.repos.reminders.getById(reminder.id)) === null;
+    });
     await f.repos.reminders.delete(reminder.id);
-    expect(await f.repos.reminders.getById(reminder.id)).toBeNull();
+    expect(goneWhenCancelling).toBe(true);
     expect(f.effects.cancelNotifications).toHaveBeenCalledWith(['n-2']);
     await f.repos.reminders.delete('missing');
     expect(f.effects.cancelNotifications).toHaveBeenCalledTimes(1);

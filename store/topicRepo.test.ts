@@ -79,9 +79,15 @@ describe('TopicRepo', () => {
     await f.repos.tasks.update(subjectTask.id, { notificationId: 'n-s' });
     const note = await f.repos.notes.create(topic.id, 'gone');
     const otherNote = await f.repos.notes.create(other.id, 'kept');
+    let rowsGoneWhenCleaning = false;
+    f.effects.cancelNotifications.mockImplementation(async () => {
+      rowsGoneWhenCleaning =
+        (await f.repos.topics.getById(topic.id)) === null && (await f.repos.reminders.getById(reminder.id)) === null;
+    });
 
     await f.repos.topics.delete(topic.id);
 
+    expect(rowsGoneWhenCleaning).toBe(true);
     expect(f.effects.removeTopicFiles).toHaveBeenCalledWith([topic.id]);
     expect(f.effects.cancelNotifications).toHaveBeenCalledWith(['n-r', 'n-t']);
     expect(await f.repos.tasks.getById(task.id)).toBeNull();
