@@ -19,6 +19,7 @@ describe('NoteRepo', () => {
     expect(first.updatedAt).toBe(first.createdAt);
     expect(await f.repos.notes.getById(first.id)).toEqual(first);
     expect((await f.repos.notes.listByTopic(topicId)).map((n) => n.id)).toEqual([second.id, first.id]);
+    await expect(f.repos.notes.create('missing', 'orphan')).rejects.toThrow(/FOREIGN KEY/);
   });
 
   test.each([[''], ['   '], [' \n\t ']])('refuses blank content %j on create and update', async (content) => {
