@@ -12,7 +12,7 @@ import { decode as punycodeDecode, encode as punycodeEncode } from 'punycode/';
 // Not covered: the rest of the UTS 46 table (a few mappings such as capital
 // sharp s, and the bidirectional and joiner context rules).
 
-const IGNORED = /[\u00AD\u034F\u180B-\u180F\u200B\u2060\u2064\uFE00-\uFE0F\uFEFF]/g;
+const IGNORED = /[\u00AD\u034F\u180B-\u180D\u180F\u200B\u2060\u2064\uFE00-\uFE0F\uFEFF]/g;
 const LABEL_SEPARATORS = /[\u3002\uFF0E\uFF61]/g;
 const NEVER_IN_HOST = /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Cn}\p{White_Space}\uFFFD]/u;
 const NON_ASCII = /[^\x00-\x7F]/;

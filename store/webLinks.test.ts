@@ -77,6 +77,7 @@ const ADDRESSES: [string, string | null][] = [
   ['a\uFFFDb.com', null],
   ['a\u0007b.com', null],
   ['a\u200Db.com', null],
+  ['a\u180Eb.com', null],
   ['%ZZ.com', null],
   ['b%C3.example', null],
   ['exa%20mple.com', null],
