@@ -386,6 +386,7 @@ describe('course calls', () => {
     backend.once('POST', '/rest/v1/rpc/regenerate_invite_code', json('"WXYZ6789"'));
     scriptSync([courseRow('c1', { invite_code: 'WXYZ6789' })], [memberRow('c1', ME, 'owner')]);
     await expect(regenerateInviteCode(ME, 'c1')).resolves.toBe('WXYZ6789');
+    expect(rpcBody('regenerate_invite_code')).toEqual([{ p_course_id: 'c1' }]);
     expect((await (await getRepos()).courses.getById('c1'))!.inviteCode).toBe('WXYZ6789');
 
     backend.once('POST', '/rest/v1/rpc/extend_course', restError(400, { code: 'P0001', message: 'owner only' }));

@@ -90,6 +90,7 @@ describe('joining', () => {
       { courseId: 'c1', title: 'Clay', status: 'pending' },
       { courseId: 'c2', title: 'Glaze', status: 'declined' },
     ]);
+    expect(backend.requests[1].body).toEqual({});
   });
 
   it('raises the backend’s message for a wrong code unchanged, and an error when no row comes back', async () => {
@@ -210,14 +211,13 @@ describe('members', () => {
 
 describe('moderation', () => {
   it('offers the five report reasons in order', () => {
-    expect(REPORT_REASONS.map((reason) => [reason.key, reason.label])).toEqual([
-      ['impersonation', 'Pretending to be someone'],
-      ['harassment', 'Bullying or harassment'],
-      ['offensive', 'Offensive or harmful'],
-      ['spam', 'Spam or scam'],
-      ['other', 'Something else'],
+    expect(REPORT_REASONS.map((reason) => [reason.key, reason.label, reason.hint])).toEqual([
+      ['impersonation', 'Pretending to be someone', 'Fake name, a leader or official, another person'],
+      ['harassment', 'Bullying or harassment', 'Mocking, threats, targeting someone'],
+      ['offensive', 'Offensive or harmful', 'Hate, sexual or violent content'],
+      ['spam', 'Spam or scam', 'Ads, links, money requests'],
+      ['other', 'Something else', 'Tell us what is wrong'],
     ]);
-    expect(REPORT_REASONS[4].hint).toBe('Tell us what is wrong');
   });
 
   it('reports content and resolves reports with the procedures’ arguments', async () => {

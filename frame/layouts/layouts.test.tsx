@@ -135,6 +135,16 @@ describe('the tabs layout', () => {
     expect(screen.getByText('Welcome screen')).toBeTruthy();
   });
 
+  it('shows the tabs once the first sync on a new device has brought courses', () => {
+    setCourses({ loaded: true, syncedOnce: false, courses: [] });
+    show('/');
+    expect(spinnerShown()).toBe(true);
+    setCourses({ loaded: true, syncedOnce: true, courses: [course] });
+    expect(spinnerShown()).toBe(false);
+    expect(pathname()).toBe('/');
+    expect(screen.getByText('My courses screen')).toBeTruthy();
+  });
+
   it('shows the two tabs with the My courses header buttons once there are courses, even during the sync', () => {
     setCourses({ loaded: true, syncedOnce: false, courses: [course] });
     show('/');
