@@ -6,6 +6,7 @@ import {
   noContent,
   oauthError,
   restartApp,
+  sessionRecord,
   signedIn,
   signInRecordKey,
   storedValues,
@@ -86,6 +87,32 @@ describe('start', () => {
     await start();
     expect(app.useSession.getState()).toMatchObject({ status: 'signedIn', userId: 'u-7', email: 'grace@example.com' });
     expect(backend.requests).toEqual([]);
+  });
+
+  test('with an expired stored sign-in and no network: signed in at once, renewed once the backend is back', async () => {
+    const stored = await storeSignIn(backend, { id: 'u-7', email: 'grace@example.com' }, -60);
+    backend.setUnreachable(true);
+    await start();
+    expect(app.useSession.getState()).toMatchObject({ status: 'signedIn', userId: 'u-7', email: 'grace@example.com' });
+    expect(storedValues()[signInRecordKey(backend)]).toBeDefined();
+
+    const renewed = sessionRecord({ id: 'u-7', email: 'grace@example.com' });
+    backend.on('POST', '/auth/v1/token', json(renewed), { query: { grant_type: 'refresh_token' } });
+    backend.setUnreachable(false);
+    await until(() => app.useSession.getState().session?.refresh_token === renewed.refresh_token, 'the renewed record');
+    expect(backend.requestsTo('POST', '/auth/v1/token')[0].body).toEqual({ refresh_token: stored.refresh_token });
+    expect(app.useSession.getState()).toMatchObject({ status: 'signedIn', userId: 'u-7' });
+  });
+
+  test('an expired stored sign-in whose renewal is refused ends signed out and is removed', async () => {
+    await storeSignIn(backend, undefined, -60);
+    backend.on('POST', '/auth/v1/token', authError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found'), {
+      query: { grant_type: 'refresh_token' },
+    });
+    stopSession = app.useSession.getState().init();
+    await until(() => storedValues()[signInRecordKey(backend)] === undefined, 'the record to go');
+    await until(() => app.useSession.getState().status === 'signedOut', 'signed out');
+    expect(app.useSession.getState()).toMatchObject({ session: null, userId: null });
   });
 
   test('a stored record sealed under another key is dropped: signed out, not a crash', async () => {
@@ -386,7 +413,9 @@ describe('password recovery from an e-mail link', () => {
     restartApp();
     app = loadApp();
     backend.on('POST', '/auth/v1/logout', noContent());
+    const seen = watchStatus();
     await start();
+    expect(seen).not.toContain('signedIn');
     await until(
       () => storedValues()[signInRecordKey(backend)] === undefined && !('tallyperch.recovery-pending' in storedValues()),
       'the recovery sign-in and its mark to go',

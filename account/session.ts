@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { Session } from '@supabase/supabase-js';
 import * as Linking from 'expo-linking';
 
-import { supabase } from '../backend/client';
+import { storedSignInRecord, supabase } from '../backend/client';
 import { createStore } from '../frame/store';
 import { AuthFailure } from './authRules';
 import { runSignOutSteps } from './signOutSteps';
@@ -136,30 +136,32 @@ export const useSession = createStore<SessionState>({
 
   init() {
     let active = true;
-    const { data } = supabase.auth.onAuthStateChange((event, record) => {
-      // The first reading is made below, so that it can be checked first.
-      if (!active || event === 'INITIAL_SESSION') return;
-      report(record);
-    });
+    let subscription: { unsubscribe(): void } | null = null;
     void (async () => {
-      let record: Session | null = null;
-      try {
-        record = (await supabase.auth.getSession()).data.session;
-      } catch {
-        record = null;
-      }
       if (await recoveryWasPending()) {
         // The last run died during a recovery: its sign-in was never meant to
-        // stand without the new password.
-        if (record) await supabase.auth.signOut({ scope: 'local' }).catch(() => undefined);
+        // stand without the new password. It goes before anything listens,
+        // so it is never reported as a sign-in.
+        await supabase.auth.signOut({ scope: 'local' }).catch(() => undefined);
         await clearRecoveryPending();
-        record = null;
       }
-      if (active) apply(record);
+      if (!active) return;
+      subscription = supabase.auth.onAuthStateChange((event, record) => {
+        // The first reading is made below.
+        if (active && event !== 'INITIAL_SESSION') report(record);
+      }).data.subscription;
+      // The record as stored, not the client's own reading: that one waits
+      // for an expired access token to be renewed, which without a network
+      // takes half a minute of retries and then reports no sign-in although
+      // the record stays (the client renews it once it can). So the user is
+      // signed in at once, online or not, and a renewal that is refused
+      // arrives as a sign-out. A change reported meanwhile is newer.
+      const record = await storedSignInRecord();
+      if (active && useSession.getState().status === 'loading') apply(record);
     })();
     return () => {
       active = false;
-      data.subscription.unsubscribe();
+      subscription?.unsubscribe();
     };
   },
 

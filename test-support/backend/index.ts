@@ -94,13 +94,14 @@ export function signInRecordKey(standIn: BackendStandIn): string {
 /**
  * Puts a stored sign-in on the device, as a previous run would have left it:
  * sealed, through the app's own storage. Call it before the client's first
- * use (or after `restartApp()`).
+ * use (or after `restartApp()`). A negative `expiresInSeconds` stores one
+ * whose access token has run out, as after a long time in the background.
  */
-export async function storeSignIn(standIn: BackendStandIn, user?: StandInUser) {
+export async function storeSignIn(standIn: BackendStandIn, user?: StandInUser, expiresInSeconds = 3600) {
   // Required here so it binds to the current module registry's fakes.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { createSealedStorage } = require('../../backend/sealedStorage') as typeof import('../../backend/sealedStorage');
-  const record = sessionRecord(user);
+  const record = sessionRecord(user, expiresInSeconds);
   await createSealedStorage().setItem(signInRecordKey(standIn), JSON.stringify(record));
   return record;
 }
