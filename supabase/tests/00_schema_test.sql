@@ -4,7 +4,7 @@
 -- one text form.
 begin;
 \ir _helpers.psql
-select plan(9);
+select plan(11);
 
 select is_empty($$
   select n.nspname || '.' || c.relname
@@ -72,6 +72,51 @@ select is_empty($$
   where c.table_schema in ('public', 'private')
     and c.data_type in ('timestamp with time zone', 'timestamp without time zone')
 $$, 'no table keeps a timestamp column whose text form would follow the session');
+
+select is_empty($$
+  select c.table_schema || '.' || c.table_name || '.' || c.column_name
+  from information_schema.columns c
+  where c.table_schema in ('public', 'private')
+    and (c.column_name like '%\_at' or c.column_name = 'until')
+    and not exists (
+      select 1 from pg_constraint k
+      where k.conrelid = (quote_ident(c.table_schema) || '.' || quote_ident(c.table_name))::regclass
+        and k.contype = 'c'
+        and pg_get_constraintdef(k.oid) like '%is_utc_text(' || c.column_name || ')%')
+$$, 'every time column is held to the one UTC text form');
+
+-- Column grants only restrict while the table-wide privilege is not also
+-- granted: what the backend fills or only a procedure changes no client
+-- writes, and what a client writes once at insert it never changes.
+select is_empty($$
+  select t || '.' || c || ' ' || p
+  from (
+    select filled.t, filled.c, privilege.p
+    from (values
+      ('courses', 'invite_code'), ('courses', 'ended_at'), ('courses', 'created_by'), ('courses', 'is_sample'),
+      ('courses', 'created_at'), ('courses', 'updated_at'),
+      ('course_members', 'role'), ('course_members', 'user_id'), ('course_members', 'course_id'),
+      ('course_members', 'joined_at'),
+      ('profiles', 'id'), ('profiles', 'phone_verified'), ('profiles', 'created_at'), ('profiles', 'updated_at'),
+      ('join_requests', 'status'), ('join_requests', 'user_id'),
+      ('chat_rooms', 'name'), ('chat_rooms', 'course_id'), ('chat_room_members', 'user_id'),
+      ('chat_messages', 'created_at'), ('chat_messages', 'sender_name'), ('chat_messages', 'sender_avatar'),
+      ('chat_reads', 'user_id'), ('chat_reads', 'message_id'),
+      ('library_items', 'added_by_name'), ('library_items', 'created_at'),
+      ('gallery_photos', 'uploader_name'), ('gallery_photos', 'uploader_avatar'), ('gallery_photos', 'created_at'),
+      ('gallery_comments', 'id'), ('gallery_comments', 'course_id'), ('gallery_comments', 'author_name'),
+      ('gallery_comments', 'author_avatar'), ('gallery_comments', 'created_at'),
+      ('gallery_likes', 'course_id'), ('gallery_likes', 'created_at')
+    ) as filled (t, c)
+    cross join (values ('INSERT'), ('UPDATE')) as privilege (p)
+    union all
+    select t, c, 'UPDATE' from (values
+      ('chat_messages', 'text'), ('library_items', 'added_by'), ('library_items', 'file_path'),
+      ('gallery_photos', 'caption'), ('gallery_comments', 'text')
+    ) as written_once (t, c)
+  ) as rule (t, c, p)
+  where has_column_privilege('authenticated', ('public.' || t)::regclass, c, p)
+$$, 'no client writes a column that the backend fills or a procedure changes, nor changes what it wrote once');
 
 select * from finish();
 rollback;

@@ -1,7 +1,7 @@
 -- Joining by invite code, approval, and who sees the waiting people.
 begin;
 \ir _helpers.psql
-select plan(22);
+select plan(24);
 
 select tests.sign_up('olga');
 select tests.sign_up('pia');
@@ -87,6 +87,17 @@ select results_eq($$ select status from public.my_join_requests() $$, $$ values 
 select is(
   (select status from public.request_join((select code from ids where name = 'gated'))), 'pending',
   'asking again puts a declined request back in the owner''s list');
+
+-- Unfiltered, so that the read rule cannot hide a loose delete rule.
+select tests.act_as('olga');
+delete from public.join_requests;
+select is_empty($$ select 1 from public.join_requests $$,
+  'the owner reads the waiting people only through course_join_requests');
+select tests.act_as_owner_of_schema();
+select is((select count(*)::int from public.join_requests), 2,
+  'nobody deletes another person''s join request, even without a filter');
+
+select tests.act_as('nils');
 with gone as (delete from public.join_requests returning user_id)
 select is(array_agg(user_id), array[tests.user_id('nils')], 'the requester withdraws only the own request') from gone;
 

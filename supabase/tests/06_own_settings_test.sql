@@ -2,7 +2,7 @@
 -- push tokens and the notebook's cloud backup; and the app's settings.
 begin;
 \ir _helpers.psql
-select plan(25);
+select plan(31);
 
 select tests.sign_up('olga');
 select tests.sign_up('pia');
@@ -48,7 +48,18 @@ select is(count(*)::int, 0, 'nobody deletes another user''s mute') from gone;
 with changed as (update public.mutes set all_alerts = true where user_id = tests.user_id('pia') returning 1)
 select is(count(*)::int, 0, 'nobody changes another user''s mute') from changed;
 
+-- Unfiltered, so that the read rule cannot hide a loose write rule.
+delete from public.mutes;
+update public.mutes set all_alerts = true, until = null;
+select tests.act_as_owner_of_schema();
+select results_eq($$
+  select count(*)::int, count(*) filter (where all_alerts)::int, count(until)::int
+  from public.mutes where user_id = tests.user_id('pia')
+$$, $$ values (3, 1, 1) $$, 'another user''s unfiltered update or delete leaves a user''s mutes as they were');
+
 select tests.act_as('pia');
+select throws_ok($$ update public.mutes set user_id = tests.user_id('olga') $$,
+  '42501', null, 'nobody hands the own mute to someone else');
 with gone as (delete from public.mutes where target = 'course' returning 1)
 select is(count(*)::int, 1, 'a user unmutes') from gone;
 
@@ -71,6 +82,14 @@ select tests.act_as('nils');
 select is_empty($$ select 1 from public.notification_prefs $$, 'a user reads no one else''s preferences');
 with changed as (update public.notification_prefs set chat = true returning 1)
 select is(count(*)::int, 0, 'a user changes no one else''s preferences') from changed;
+
+update public.notification_prefs set chat = true;
+select tests.act_as('pia');
+select throws_ok($$ update public.notification_prefs set user_id = tests.user_id('nils') $$,
+  '42501', null, 'nobody hands the own preferences to someone else');
+select tests.act_as_owner_of_schema();
+select is((select chat from public.notification_prefs where user_id = tests.user_id('pia')), false,
+  'another user''s unfiltered update leaves a user''s preferences as they were');
 
 -- Push tokens --------------------------------------------------------------------------------
 
@@ -122,6 +141,13 @@ select is_empty($$ select 1 from public.notebook_backups $$, 'nobody reads anoth
 select throws_ok($$
   insert into public.notebook_backups (user_id, data, item_count) values (tests.user_id('pia'), '{}', 0)
 $$, '42501', null, 'nobody writes another user''s backup');
+update public.notebook_backups set item_count = 0, data = '{}';
+select tests.act_as('pia');
+select throws_ok($$ update public.notebook_backups set user_id = tests.user_id('nils') $$,
+  '42501', null, 'nobody hands the own backup to someone else');
+select tests.act_as_owner_of_schema();
+select is((select item_count from public.notebook_backups where user_id = tests.user_id('pia')), 3,
+  'another user''s unfiltered update leaves a user''s backup as it was');
 
 -- App settings ---------------------------------------------------------------------------------
 

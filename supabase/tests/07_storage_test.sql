@@ -1,7 +1,7 @@
 -- The "covers" and "avatars" buckets and who may read and write in them.
 begin;
 \ir _helpers.psql
-select plan(15);
+select plan(21);
 
 select tests.sign_up('olga');
 select tests.sign_up('pia');
@@ -12,6 +12,7 @@ select tests.suspend('bea');
 create temp table ids (name text primary key, id uuid);
 grant select on ids to authenticated, anon;
 insert into ids values ('course', tests.make_course('olga'));
+insert into ids values ('other course', tests.make_course('nils', 'Elsewhere'));
 select tests.join_course('pia', (select id from ids where name = 'course'));
 
 select results_eq($$ select id, public from storage.buckets where id in ('covers', 'avatars') order by id $$,
@@ -39,6 +40,16 @@ $$, '42501', null, 'a participant cannot upload a cover');
 with changed as (update storage.objects set metadata = '{}' where bucket_id = 'covers' returning 1)
 select is(count(*)::int, 0, 'a participant cannot overwrite the cover') from changed;
 
+with gone as (delete from storage.objects where bucket_id = 'covers' returning 1)
+select is(count(*)::int, 0, 'a participant cannot delete the cover') from gone;
+
+select tests.act_as('olga');
+-- Writes without a filter here and below: with one, the read rule would
+-- also be applied to the new row and could hide a loose write rule.
+select throws_ok($$
+  update storage.objects set name = (select id from ids where name = 'other course')::text || '/cover.jpg'
+$$, '42501', null, 'the owner cannot move the cover into another course''s folder');
+
 select tests.act_as('nils');
 select is_empty($$ select 1 from storage.objects where bucket_id = 'covers' $$, 'a non-member cannot read the cover');
 
@@ -61,6 +72,22 @@ $$, '42501', null, 'nobody writes someone else''s photo');
 select throws_ok($$
   insert into storage.objects (bucket_id, name) values ('avatars', tests.user_id('pia')::text || '/other.png')
 $$, '42501', null, 'a user writes only the fixed photo path');
+
+select tests.act_as('olga');
+insert into storage.objects (bucket_id, name) values ('avatars', tests.user_id('olga')::text || '/avatar.jpg');
+select tests.act_as('pia');
+select results_eq($$ select name from storage.objects where bucket_id = 'avatars' $$,
+  $$ values (tests.user_id('pia')::text || '/avatar.jpg') $$,
+  'a user lists only the own photo, not everyone''s');
+select throws_ok($$ update storage.objects set name = tests.user_id('nils')::text || '/avatar.jpg' $$,
+  '42501', null, 'nobody moves the own photo onto someone else''s path');
+update storage.objects set metadata = '{"size": 9}';
+delete from storage.objects;
+select tests.act_as_owner_of_schema();
+select is((select metadata is null from storage.objects where name = tests.user_id('olga')::text || '/avatar.jpg'), true,
+  'nobody overwrites or deletes someone else''s photo');
+select is_empty($$ select 1 from storage.objects where name = tests.user_id('pia')::text || '/avatar.jpg' $$,
+  'a user deletes the own photo');
 
 select tests.act_as('bea');
 select throws_ok($$

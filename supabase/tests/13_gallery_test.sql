@@ -4,7 +4,7 @@
 begin;
 \ir _helpers.psql
 \ir _chat_helpers.psql
-select plan(34);
+select plan(38);
 
 select tests.sign_up('olga');   -- owner
 select tests.sign_up('pia');    -- participant
@@ -126,6 +126,10 @@ select throws_ok($$
   insert into public.gallery_comments (photo_id, author_id, text)
   values ((select id from ids where name = 'photo'), tests.user_id('pia'), 'Not me')
 $$, '42501', null, 'a comment is written only under the caller''s own id');
+select throws_ok($$
+  insert into public.gallery_comments (photo_id, author_id, text, mentions)
+  values ((select id from ids where name = 'photo'), tests.user_id('rita'), 'Hey @Nils', array[tests.user_id('nils')])
+$$, '22023', 'Only members of the course can be tagged.', 'only members of the course are tagged in a comment');
 select tests.act_as('pia');
 insert into public.gallery_comments (photo_id, author_id, text) values ((select id from ids where name = 'photo'), tests.user_id('pia'), 'Thanks!');
 select tests.act_as('nils');
@@ -165,6 +169,9 @@ select set_eq($$ select user_id, reaction from public.gallery_likes where photo_
   $$ values (tests.user_id('rita'), 'legend'), (tests.user_id('pia'), 'legend') $$,
   'each member holds one mark per photo, and a new mark replaces the old');
 select throws_ok($$ select pg_temp.mark('rita', 'photo 2', 'heart') $$, '42501', null, 'nobody marks on someone else''s behalf');
+select throws_ok($$
+  update public.gallery_likes set user_id = tests.user_id('olga') where photo_id = (select id from ids where name = 'photo 2')
+$$, '42501', null, 'nobody hands the own mark to someone else');
 with changed as (update public.gallery_likes set reaction = 'zero' where user_id = tests.user_id('rita') returning 1)
 select is(count(*)::int, 0, 'nor changes someone else''s mark') from changed;
 with gone as (delete from public.gallery_likes where user_id = tests.user_id('rita') returning 1)
@@ -195,6 +202,12 @@ select results_eq($$
   where photo_id = (select id from ids where name = 'quiet photo')
 $$, $$ values (null::text, 1) $$, 'comments are counted per photo');
 
+select tests.act_as('nils');
+select is_empty($$ select 'comment' from public.gallery_comments union all select 'mark' from public.gallery_likes $$,
+  'a non-member reads no comments and no marks');
+select tests.act_as('bea');
+select is_empty($$ select 'comment' from public.gallery_comments union all select 'mark' from public.gallery_likes $$,
+  'nor does a suspended member');
 select tests.act_as('nils');
 select throws_ok($$ select * from public.gallery_engagement((select id from ids where name = 'course')) $$,
   '42501', 'This is for members of the course only.', 'a non-member gets no engagement');
