@@ -47,6 +47,18 @@ as $$
   from (select pg_catalog.string_to_array(p_name, '/') as parts) split
 $$;
 
+-- The rooms the caller is in, each with its course: a room's folder counts
+-- only under its own course's folder, so nobody plants files in another
+-- course (whose owner could not see or remove them).
+create or replace function private.my_rooms() returns table (course_id uuid, room_id uuid)
+language sql stable security definer
+set search_path = ''
+as $$
+  select rm.course_id, rm.room_id from public.chat_room_members rm
+  where rm.user_id = auth.uid()
+    and rm.course_id in (select private.active_course_ids())
+$$;
+
 -- Whether a "galleries" object name is a photo's image or thumbnail.
 create or replace function private.gallery_object_name_ok(p_name text) returns boolean
 language sql immutable
@@ -58,7 +70,8 @@ as $$
 $$;
 
 grant execute on function
-  private.chat_object_name_ok(text), private.chat_object_room_id(text), private.gallery_object_name_ok(text)
+  private.chat_object_name_ok(text), private.chat_object_room_id(text), private.gallery_object_name_ok(text),
+  private.my_rooms()
   to authenticated, service_role;
 
 -- "chat" ----------------------------------------------------------------------------------
@@ -69,7 +82,8 @@ create policy chat_objects_select on storage.objects
     bucket_id = 'chat'
     and private.object_course_id(name) in (select private.active_course_ids())
     and ((storage.foldername(name))[2] is distinct from 'r'
-         or private.chat_object_room_id(name) in (select private.my_room_ids())));
+         or (private.object_course_id(name), private.chat_object_room_id(name))
+              in (select r.course_id, r.room_id from private.my_rooms() r)));
 
 create policy chat_objects_insert on storage.objects
   for insert to authenticated
@@ -78,7 +92,8 @@ create policy chat_objects_insert on storage.objects
     and private.chat_object_name_ok(name)
     and private.object_course_id(name) in (select private.active_course_ids())
     and ((storage.foldername(name))[2] <> 'r'
-         or private.chat_object_room_id(name) in (select private.my_room_ids())));
+         or (private.object_course_id(name), private.chat_object_room_id(name))
+              in (select r.course_id, r.room_id from private.my_rooms() r)));
 
 create policy chat_objects_delete on storage.objects
   for delete to authenticated
@@ -86,7 +101,8 @@ create policy chat_objects_delete on storage.objects
     bucket_id = 'chat'
     and private.object_course_id(name) in (select private.active_course_ids())
     and ((storage.foldername(name))[2] is distinct from 'r'
-         or private.chat_object_room_id(name) in (select private.my_room_ids()))
+         or (private.object_course_id(name), private.chat_object_room_id(name))
+              in (select r.course_id, r.room_id from private.my_rooms() r))
     and (owner_id = (select auth.uid())::text
          or private.object_course_id(name) in (select private.owned_course_ids())));
 

@@ -12,6 +12,7 @@ select tests.sign_up('pia');    -- participant
 select tests.sign_up('rita');   -- participant
 select tests.sign_up('nils');   -- not a member
 select tests.sign_up('bea');    -- participant, suspended
+select tests.sign_up('ivan');   -- participant here and in the other course
 
 create temp table ids (name text primary key, id uuid);
 grant select on ids to authenticated, anon;
@@ -23,10 +24,14 @@ select tests.join_course('bea', (select id from ids where name = 'course'));
 select tests.suspend('bea');
 insert into ids values ('group', tests.make_group('olga', (select id from ids where name = 'course'), 'Group', array['pia']));
 insert into ids values ('pia-rita', tests.direct_room('pia', (select id from ids where name = 'course'), 'rita'));
+select tests.join_course('ivan', (select id from ids where name = 'course'));
+select tests.join_course('ivan', (select id from ids where name = 'other course'));
+insert into ids values ('ivan-pia', tests.direct_room('ivan', (select id from ids where name = 'course'), 'pia'));
 
--- {course}, {group}, {direct}, {other} and {id} in a path stand for the ids.
+-- {course}, {group}, {direct}, {ivan}, {other} and {id} in a path stand for the ids.
 create function pg_temp.path(p_path text) returns text language sql as $$
-  select replace(replace(replace(replace(replace(p_path,
+  select replace(replace(replace(replace(replace(replace(p_path,
+    '{ivan}', (select id::text from ids where name = 'ivan-pia')),
     '{course}', (select id::text from ids where name = 'course')),
     '{group}', (select id::text from ids where name = 'group')),
     '{direct}', (select id::text from ids where name = 'pia-rita')),
@@ -76,10 +81,13 @@ select results_eq($$
     (12, 'pia', '{other}/{id}/notes.pdf'),
     (13, 'nils', '{course}/{id}/notes.pdf'),
     (14, 'bea', '{course}/{id}/notes.pdf'),
-    (15, 'anon', '{course}/{id}/notes.pdf')) as cases (n, who, path)
+    (15, 'anon', '{course}/{id}/notes.pdf'),
+    (16, 'ivan', '{course}/r/{ivan}/{id}/b.jpg'),
+    (17, 'ivan', '{other}/r/{ivan}/{id}/b.jpg')) as cases (n, who, path)
   order by n
-$$, $$ values (true), (true), (true), (true), (false), (false), (false), (false), (false), (false), (false), (false), (false), (false), (false) $$,
-  'members write chat and Library files under their course, room files only in their own rooms, and only in the known layout');
+$$, $$ values (true), (true), (true), (true), (false), (false), (false), (false), (false), (false), (false), (false), (false), (false), (false),
+              (true), (false) $$,
+  'members write chat and Library files under their course, room files only in their own rooms of that course, and only in the known layout');
 
 select tests.act_as('pia');
 select throws_ok($$ insert into storage.objects (bucket_id, name, owner_id) values ('chat', pg_temp.path('{course}/{id}/notes.pdf'), tests.user_id('pia')::text) $$,
