@@ -2,7 +2,8 @@
 -- verified and suspended marks, and (for owners only) full names.
 
 -- One row per member of the course for a member who may take part in it.
--- Full names are private details: only the course's owners get them.
+-- Full names are private details: only the course's owners get them; for
+-- everyone else the name is empty, never null (the app reads it as text).
 create or replace function public.course_member_details(p_course_id uuid)
 returns table (user_id uuid, full_name text, verified boolean)
 language plpgsql stable security definer
@@ -18,7 +19,7 @@ begin
   caller_owns := p_course_id in (select private.owned_course_ids());
   return query
     select m.user_id,
-           case when caller_owns then coalesce(p.full_name, '') end,
+           case when caller_owns then coalesce(p.full_name, '') else '' end,
            coalesce(a.verified, false)
     from public.course_members m
     left join public.profiles p on p.id = m.user_id

@@ -34,9 +34,9 @@ $$, $$ values ('Rita Tester', true) $$, 'the owner gets members'' full names and
 
 select tests.act_as('pia');
 select results_eq($$
-  select count(*)::int, count(full_name)::int, count(*) filter (where verified)::int
+  select count(*)::int, count(*) filter (where full_name <> '' or full_name is null)::int, count(*) filter (where verified)::int
   from public.course_member_details((select id from ids where name = 'course'))
-$$, $$ values (4, 0, 1) $$, 'a participant gets the verified marks but no full names');
+$$, $$ values (4, 0, 1) $$, 'a participant gets the verified marks but no full names (empty text)');
 
 select tests.act_as('nils');
 select throws_ok($$ select * from public.course_member_details((select id from ids where name = 'course')) $$,
