@@ -269,8 +269,8 @@ $$;
 
 -- Procedures ---------------------------------------------------------------------
 
--- A sample course is a demo for its maker alone: it gets no invite code
--- (the owner's tools then show no invite card).
+-- A sample course is marked as one and is otherwise an ordinary course:
+-- its owner invites others with its code like any other.
 create or replace function public.create_course(
   p_type text,
   p_title text,
@@ -302,8 +302,7 @@ begin
   insert into public.courses (type, title, location, start_date, end_date, details, color, created_by, invite_code, is_sample)
   values (
     p_type, pg_catalog.btrim(p_title), pg_catalog.btrim(coalesce(p_location, '')), p_start_date, p_end_date,
-    coalesce(p_details, ''), coalesce(p_color, '#4F6DF5'), caller,
-    case when coalesce(p_sample, false) then null else private.new_invite_code() end,
+    coalesce(p_details, ''), coalesce(p_color, '#4F6DF5'), caller, private.new_invite_code(),
     coalesce(p_sample, false)
   )
   returning * into made;

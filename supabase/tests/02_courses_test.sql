@@ -35,10 +35,10 @@ select is((select count(distinct private.new_invite_code())::int from generate_s
 
 select tests.act_as('olga');
 select results_eq($$
-  select type, title, location, start_date::text, end_date, invite_code is null, is_sample
+  select type, title, location, start_date::text, end_date, invite_code ~ '^[A-Z0-9]{8}$', is_sample
   from public.create_course('workshop', '  Sample Workshop ', ' Online ', '2026-03-10', null, '', '#7C5CFA', true)
 $$, $$ values ('workshop', 'Sample Workshop', 'Online', '2026-03-10', null::date, true, true) $$,
-  'create_course answers the new row; a sample course gets no invite code');
+  'create_course answers the new row; a sample course is marked and gets an invite code like any other');
 
 select throws_ok($$ select public.create_course('course', '   ', '', '2026-03-10') $$,
   '22023', 'Give your course a title.', 'a course needs a title');
