@@ -67,6 +67,18 @@ describe('DateTimeField', () => {
     expect(value()).toBe('2024-05-03T05:05:00.000Z');
   });
 
+  it('limits only the day: a time before the minimum on its day is taken', () => {
+    const minimum = new Date(2024, 4, 3, 15, 0);
+    render(<Field initial="2024-05-05T08:30:00.000Z" minimumDate={minimum} />);
+    fireEvent.press(screen.getByRole('button'));
+    expect(openedPickers()[0].minimumDate).toBe(minimum);
+    act(() => pickDate(new Date(2024, 4, 3, 15, 0)));
+    const [timeDialog] = openedPickers();
+    expect(timeDialog.minimumDate).toBeUndefined();
+    act(() => pickDate(new Date(2024, 4, 3, 9, 0)));
+    expect(value()).toBe('2024-05-03T07:00:00.000Z');
+  });
+
   it.each([
     ['the date picker', 0],
     ['the time picker', 1],

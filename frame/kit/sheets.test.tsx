@@ -154,6 +154,21 @@ describe('PromptSheet', () => {
     expect(screen.getByText('closed')).toBeTruthy();
   });
 
+  it.each([
+    ['the backdrop', () => fireEvent.press(screen.getByRole('button', { name: 'Close' }))],
+    ['the back button', backButton],
+  ])('is closed by %s even while saving', async (_name, close) => {
+    const pending = deferred();
+    render(<Rename onSubmit={() => pending.promise} />);
+    fireEvent.press(screen.getByRole('button', { name: 'Rename' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    expect(screen.getByRole('button', { name: 'Save' })).toBeBusy();
+    close();
+    expect(screen.getByText('closed')).toBeTruthy();
+    await act(async () => pending.resolve());
+    expect(screen.getByText('closed')).toBeTruthy();
+  });
+
   it('starts again from the initial value at each opening', () => {
     render(<Rename onSubmit={jest.fn()} />);
     fireEvent.press(screen.getByRole('button', { name: 'Rename' }));
@@ -241,6 +256,22 @@ describe('TypeToConfirmSheet', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     expect(screen.getByText('closed')).toBeTruthy();
+  });
+
+  it('warns also when it is first drawn already open', () => {
+    render(
+      <TypeToConfirmSheet
+        visible
+        title="Delete notebook?"
+        message="Notes, files and tasks on this phone go."
+        phrase="DELETE"
+        confirmLabel="Delete"
+        onConfirm={jest.fn()}
+        onClose={jest.fn()}
+      />,
+    );
+    expect(notification.mock.calls).toEqual([['warning']]);
+    expect(screen.getByLabelText('Type "DELETE" to confirm')).toHaveDisplayValue('');
   });
 
   it('empties the typed text and the error at each opening', async () => {
