@@ -4,7 +4,8 @@ import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library'
 import { Text } from 'react-native';
 
 import { useSession } from '../account/session';
-import { noContent, signedIn, storeSignIn, useBackendStandIn } from '../test-support/backend';
+import { useCourses } from '../courses/useCourses';
+import { DEFAULT_USER, json, noContent, signedIn, storeSignIn, useBackendStandIn } from '../test-support/backend';
 import { NotFound } from './NotFound';
 import { RootLayout } from './RootLayout';
 
@@ -113,6 +114,24 @@ test('signing in moves to the tabs by itself; signing out from a pushed screen l
   await waitFor(() => expect(app.getPathname()).toBe('/sign-in'));
   expect(screen.queryByText('Settings screen')).toBeNull();
   expect(screen.queryByText('Forgot password screen')).toBeNull();
+});
+
+test("a signed-in user's courses are read from the device, then synced; signing out empties the store", async () => {
+  useCourses.getState().reset();
+  backend.on('GET', '/rest/v1/course_members', json([]));
+  await storeSignIn(backend);
+  renderApp();
+  expect(await screen.findByText('My courses screen')).toBeTruthy();
+
+  await waitFor(() => expect(useCourses.getState().syncedOnce).toBe(true));
+  expect(useCourses.getState()).toMatchObject({ loaded: true, syncError: null, courses: [] });
+  const [memberships] = backend.requestsTo('GET', '/rest/v1/course_members');
+  expect(memberships.query.user_id).toBe(`eq.${DEFAULT_USER.id}`);
+
+  backend.on('POST', '/auth/v1/logout', noContent());
+  await act(() => useSession.getState().signOut());
+  expect(await screen.findByText('Sign-in screen')).toBeTruthy();
+  expect(useCourses.getState()).toMatchObject({ loaded: false, syncedOnce: false, courses: [] });
 });
 
 test('a build with a bad setting shows which one instead of a blank screen', async () => {

@@ -6,6 +6,7 @@ import { ActivityIndicator, View } from 'react-native';
 import { useSession } from '../account/session';
 import { SuspendedScreen } from '../courses/SuspendedScreen';
 import { useAccountStatus } from '../courses/useAccountStatus';
+import { useCoursesForUser } from '../courses/useCoursesForUser';
 import { useTheme } from './theme';
 
 /**
@@ -24,6 +25,9 @@ export function RootStack() {
 
   useEffect(() => init(), [init]);
   // The work that runs while a user is signed in joins here, after `init`.
+
+  // The user's courses: the device's first, then the backend's; emptied on sign-out.
+  useCoursesForUser(userId);
 
   // Account status: loaded per user, the rules asked for, a suspended account shut out.
   const { suspended } = useAccountStatus(status, userId);
