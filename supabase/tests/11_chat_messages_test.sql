@@ -7,20 +7,7 @@ begin;
 \ir _chat_helpers.psql
 select plan(50);
 
-select tests.sign_up('olga');   -- owner
-select tests.sign_up('pia');    -- participant
-select tests.sign_up('rita');   -- participant
-select tests.sign_up('nils');   -- not a member of the course
-select tests.sign_up('bea');    -- participant, suspended
-
-create temp table ids (name text primary key, id uuid);
-grant select, insert on ids to authenticated, anon;
-insert into ids values ('course', tests.make_course('olga'));
-insert into ids values ('other course', tests.make_course('nils', 'Elsewhere'));
-select tests.join_course('pia', (select id from ids where name = 'course'));
-select tests.join_course('rita', (select id from ids where name = 'course'));
-select tests.join_course('bea', (select id from ids where name = 'course'));
-select tests.suspend('bea');
+\ir _course_cast.psql
 update public.course_members set avatar_url = 'https://example.test/pia.jpg' where user_id = tests.user_id('pia');
 
 insert into ids values ('group', tests.make_group('olga', (select id from ids where name = 'course'), 'Group', array['pia']));

@@ -6,20 +6,7 @@ begin;
 \ir _chat_helpers.psql
 select plan(38);
 
-select tests.sign_up('olga');   -- owner
-select tests.sign_up('pia');    -- participant
-select tests.sign_up('rita');   -- participant
-select tests.sign_up('nils');   -- not a member
-select tests.sign_up('bea');    -- participant, suspended
-
-create temp table ids (name text primary key, id uuid);
-grant select, insert on ids to authenticated, anon;
-insert into ids values ('course', tests.make_course('olga'));
-insert into ids values ('other course', tests.make_course('nils', 'Elsewhere'));
-select tests.join_course('pia', (select id from ids where name = 'course'));
-select tests.join_course('rita', (select id from ids where name = 'course'));
-select tests.join_course('bea', (select id from ids where name = 'course'));
-select tests.suspend('bea');
+\ir _course_cast.psql
 insert into ids values ('photo', '00000000-0000-4000-8000-0000000000a1'), ('photo 2', '00000000-0000-4000-8000-0000000000a2');
 
 -- A photo row at the paths its id gives, posted by p_name.
