@@ -6,9 +6,7 @@ let topicId: string;
 
 beforeEach(async () => {
   f = await openNotebookFixture();
-  const courseId = await f.addCourse();
-  const subject = await f.repos.subjects.create({ courseId, userId: 'user-a', title: 'S', color: '#000000' });
-  topicId = (await f.repos.topics.create({ subjectId: subject.id, title: 'T' })).id;
+  ({ topicId } = await f.addTopic());
 });
 afterEach(() => f.close());
 

@@ -8,9 +8,7 @@ let topicId: string;
 
 beforeEach(async () => {
   f = await openNotebookFixture();
-  courseId = await f.addCourse();
-  const subject = await f.repos.subjects.create({ courseId, userId: 'user-a', title: 'S', color: '#000000' });
-  topicId = (await f.repos.topics.create({ subjectId: subject.id, title: 'T' })).id;
+  ({ courseId, topicId } = await f.addTopic());
 });
 afterEach(() => f.close());
 

@@ -17,6 +17,8 @@ export interface NotebookFixture {
   lastTime(): string;
   /** Adds a course row (subjects need one). */
   addCourse(id?: string): Promise<string>;
+  /** Adds a course, a subject of "user-a" in it and a topic under that subject. */
+  addTopic(): Promise<{ courseId: string; subjectId: string; topicId: string }>;
   /** The full-text rows of one source row. */
   searchRows(entityId: string): Promise<{ entity_type: string; title: string; body: string }[]>;
   count(table: string): Promise<number>;
@@ -39,19 +41,26 @@ export async function openNotebookFixture(): Promise<NotebookFixture> {
     return last;
   };
   const repos = createRepos(testDb.db, { effects, now });
+  async function addCourse(id = 'course-1') {
+    await testDb.db.run(
+      `INSERT INTO courses (id, type, title, start_date, color, created_by, created_at, updated_at)
+       VALUES (?, 'course', 'Course', '2024-05-01', '#4F6DF5', 'owner', ?, ?)`,
+      [id, last, last],
+    );
+    return id;
+  }
   return {
     testDb,
     db: testDb.db,
     repos,
     effects,
     lastTime: () => last,
-    async addCourse(id = 'course-1') {
-      await testDb.db.run(
-        `INSERT INTO courses (id, type, title, start_date, color, created_by, created_at, updated_at)
-         VALUES (?, 'course', 'Course', '2024-05-01', '#4F6DF5', 'owner', ?, ?)`,
-        [id, last, last],
-      );
-      return id;
+    addCourse,
+    async addTopic() {
+      const courseId = await addCourse();
+      const subject = await repos.subjects.create({ courseId, userId: 'user-a', title: 'S', color: '#000000' });
+      const topic = await repos.topics.create({ subjectId: subject.id, title: 'T' });
+      return { courseId, subjectId: subject.id, topicId: topic.id };
     },
     searchRows: (entityId) =>
       testDb.db.all('SELECT entity_type, title, body FROM search_index WHERE entity_id = ?', [entityId]),
