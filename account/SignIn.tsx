@@ -52,10 +52,7 @@ export function SignIn() {
   return (
     <Screen scroll edges={SIGNED_OUT_EDGES}>
       <AuthHeader title="Welcome back" subtitle="Sign in to your TallyPerch." />
-      <EmailField
-        value={email}
-        onChangeText={setEmail}
-      />
+      <EmailField value={email} onChangeText={setEmail} />
       <TextField
         label="Password"
         value={password}

@@ -134,10 +134,7 @@ export function SignUp() {
         value={phone}
         onChangeText={setPhone}
       />
-      <EmailField
-        value={email}
-        onChangeText={setEmail}
-      />
+      <EmailField value={email} onChangeText={setEmail} />
       <TextField
         label="Password"
         value={password}
