@@ -2,6 +2,9 @@
 module.exports = {
   preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/test-support/jest-env.js',
+  // Screen and route tests render real component trees; a cold transform
+  // cache on a fresh machine makes the first of them slow.
+  testTimeout: 20000,
   setupFiles: ['<rootDir>/test-support/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/routes/', '<rootDir>/supabase/'],
   transformIgnorePatterns: [
