@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { backendSettingsProblem, checkProjectAddress, checkPublishableKey, readBackendSettings } from './settings';
 
 const GOOD_KEY = 'sb_publishable_' + 'a1B2c3D4e5F6g7H8i9J0k_L-m3N4o5P'.slice(0, 31);
@@ -58,11 +61,33 @@ describe('the build settings', () => {
     expect(backendSettingsProblem()).toBeNull();
   });
 
-  test('a bad one is reported by name, the address first', () => {
+  test('every bad one is reported by name at once, the address first', () => {
     delete process.env.EXPO_PUBLIC_SUPABASE_URL;
     process.env.EXPO_PUBLIC_SUPABASE_KEY = 'nope';
-    expect(backendSettingsProblem()).toMatch(/^EXPO_PUBLIC_SUPABASE_URL is not set/);
+    const lines = backendSettingsProblem()?.split('\n');
+    expect(lines).toEqual([
+      expect.stringMatching(/^EXPO_PUBLIC_SUPABASE_URL is not set/),
+      expect.stringMatching(/^EXPO_PUBLIC_SUPABASE_KEY is not a publishable key/),
+    ]);
+    expect(() => readBackendSettings()).toThrow(
+      expect.objectContaining({ setting: 'EXPO_PUBLIC_SUPABASE_URL, EXPO_PUBLIC_SUPABASE_KEY' }),
+    );
+
     process.env.EXPO_PUBLIC_SUPABASE_URL = 'https://abcdefghij.supabase.co';
-    expect(backendSettingsProblem()).toMatch(/^EXPO_PUBLIC_SUPABASE_KEY is not a publishable key/);
+    expect(backendSettingsProblem()).toMatch(/^EXPO_PUBLIC_SUPABASE_KEY is not a publishable key[^\n]*$/);
+    expect(() => readBackendSettings()).toThrow(expect.objectContaining({ setting: 'EXPO_PUBLIC_SUPABASE_KEY' }));
+  });
+
+  test('the unfilled placeholders of .env.example fail, naming both settings', () => {
+    const example = readFileSync(join(__dirname, '..', '.env.example'), 'utf8');
+    for (const line of example.split('\n')) {
+      const setting = /^(EXPO_PUBLIC_SUPABASE_(?:URL|KEY))=(.*)$/.exec(line);
+      if (setting) process.env[setting[1]] = setting[2];
+    }
+    expect(process.env.EXPO_PUBLIC_SUPABASE_URL).toContain('supabase.co');
+    expect(backendSettingsProblem()?.split('\n')).toEqual([
+      expect.stringMatching(/^EXPO_PUBLIC_SUPABASE_URL is not a valid address/),
+      expect.stringMatching(/^EXPO_PUBLIC_SUPABASE_KEY is not a publishable key/),
+    ]);
   });
 });

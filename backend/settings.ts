@@ -70,21 +70,42 @@ export function checkPublishableKey(value: string | undefined): string {
   return text;
 }
 
-/** The checked settings of this build; throws `SettingsError` naming the bad one. */
-export function readBackendSettings(): BackendSettings {
-  return {
-    url: checkProjectAddress(process.env.EXPO_PUBLIC_SUPABASE_URL),
-    key: checkPublishableKey(process.env.EXPO_PUBLIC_SUPABASE_KEY),
+type Checked = { settings: BackendSettings | null; errors: SettingsError[] };
+
+/** Checks every setting, so that a start screen can name all the bad ones at once. */
+function checkAll(): Checked {
+  const errors: SettingsError[] = [];
+  const attempt = (check: () => string): string => {
+    try {
+      return check();
+    } catch (error) {
+      if (!(error instanceof SettingsError)) throw error;
+      errors.push(error);
+      return '';
+    }
   };
+  // Expo inlines each value under its literal name, so each is read as written.
+  const url = attempt(() => checkProjectAddress(process.env.EXPO_PUBLIC_SUPABASE_URL));
+  const key = attempt(() => checkPublishableKey(process.env.EXPO_PUBLIC_SUPABASE_KEY));
+  return { settings: errors.length === 0 ? { url, key } : null, errors };
 }
 
-/** The message of the first bad setting, or null when both are sound. */
+/**
+ * The checked settings of this build; throws `SettingsError` naming every
+ * bad one (one line each).
+ */
+export function readBackendSettings(): BackendSettings {
+  const { settings, errors } = checkAll();
+  if (settings) return settings;
+  if (errors.length === 1) throw errors[0];
+  throw new SettingsError(
+    errors.map((error) => error.setting).join(', '),
+    errors.map((error) => error.message).join('\n'),
+  );
+}
+
+/** The messages of every bad setting, one line each, or null when all are sound. */
 export function backendSettingsProblem(): string | null {
-  try {
-    readBackendSettings();
-    return null;
-  } catch (error) {
-    if (error instanceof SettingsError) return error.message;
-    throw error;
-  }
+  const { errors } = checkAll();
+  return errors.length === 0 ? null : errors.map((error) => error.message).join('\n');
 }

@@ -23,7 +23,7 @@ export function RootLayout() {
   );
 }
 
-/** A build without its backend settings cannot do anything: say which one is wrong. */
+/** A build without its backend settings cannot do anything: say which ones are wrong. */
 function SettingsProblem({ message }: { message: string }) {
   const theme = useTheme();
   return (
@@ -37,7 +37,11 @@ function SettingsProblem({ message }: { message: string }) {
       }}
     >
       <AppText variant="heading">TallyPerch can't start</AppText>
-      <AppText tone="muted">{message}</AppText>
+      {message.split('\n').map((line) => (
+        <AppText key={line} tone="muted">
+          {line}
+        </AppText>
+      ))}
     </View>
   );
 }
