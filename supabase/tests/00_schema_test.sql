@@ -43,8 +43,8 @@ select is(
    from pg_proc p join pg_namespace n on n.oid = p.pronamespace
    where n.nspname in ('public', 'private') and has_function_privilege('anon', p.oid, 'EXECUTE')
      and p.prorettype <> 'trigger'::regtype),
-  'name_is_reserved',
-  'anon may call name_is_reserved and nothing else');
+  'name_is_reserved, unregister_push_token',
+  'anon may call name_is_reserved and unregister_push_token (a phone withdrawing a token after sign-out) and nothing else');
 
 select is_empty($$
   select p.oid::regprocedure::text

@@ -169,3 +169,39 @@ begin
   end if;
 end
 $$;
+
+-- vault and pg_net ---------------------------------------------------------
+
+-- Vault's decrypted view, as a plain table the tests fill.
+create schema if not exists vault;
+create table if not exists vault.decrypted_secrets (
+  id uuid primary key default gen_random_uuid(),
+  name text unique,
+  decrypted_secret text
+);
+
+-- pg_net queues a request and answers with its id; here the queue is a
+-- table the tests read.
+create schema if not exists net;
+create table if not exists net.http_request_queue (
+  id bigint generated always as identity primary key,
+  method text not null,
+  url text not null,
+  headers jsonb,
+  body jsonb,
+  timeout_milliseconds integer
+);
+
+create or replace function net.http_post(
+  url text,
+  body jsonb default '{}'::jsonb,
+  params jsonb default '{}'::jsonb,
+  headers jsonb default '{"Content-Type": "application/json"}'::jsonb,
+  timeout_milliseconds integer default 5000
+) returns bigint
+language sql
+as $$
+  insert into net.http_request_queue (method, url, headers, body, timeout_milliseconds)
+  values ('POST', url, headers, body, timeout_milliseconds)
+  returning id
+$$;
