@@ -1,0 +1,330 @@
+// The push sender on the migrated in-process database (reached over the
+// Postgres wire protocol, as on the platform) and a local HTTP stand-in of
+// the push service. Run with `npm run test:push`.
+import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import { after, before, beforeEach, describe, test } from 'node:test';
+
+import { PGLiteSocketServer } from '@electric-sql/pglite-socket';
+import postgres from 'postgres';
+
+import { openDatabase } from '../../tools/database.mjs';
+import { MESSAGES_PER_REQUEST, chunkMessages, handleWake, sameSecret, sendQueuedPushes } from './core.ts';
+
+let pglite;
+let socket;
+let sql;
+let service;
+let serviceUrl;
+/** What the stand-in answers next: a function of the request, or a status. */
+let answers = [];
+let requests = [];
+let holdNext = null;
+
+async function startService() {
+  service = createServer(async (request, response) => {
+    let body = '';
+    for await (const chunk of request) body += chunk;
+    const parsed = JSON.parse(body);
+    requests.push({ path: request.url, headers: request.headers, body: parsed });
+    if (holdNext) {
+      const held = holdNext;
+      holdNext = null;
+      await held;
+    }
+    const answer = answers.shift() ?? 'ok';
+    if (typeof answer === 'number') {
+      response.writeHead(answer, { 'content-type': 'application/json' }).end('{"errors":[]}');
+      return;
+    }
+    if (answer === 'drop') {
+      request.socket.destroy();
+      return;
+    }
+    const data =
+      typeof answer === 'function'
+        ? answer(parsed)
+        : request.url.endsWith('/getReceipts')
+          ? { data: {} }
+          : { data: parsed.map((_, i) => ({ status: 'ok', id: `ticket-${requests.length}-${i}` })) };
+    response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(data));
+  });
+  await new Promise((resolve) => service.listen(0, '127.0.0.1', resolve));
+  serviceUrl = `http://127.0.0.1:${service.address().port}`;
+}
+
+const deps = (extra = {}) => ({
+  db: sql,
+  fetch,
+  sendUrl: `${serviceUrl}/send`,
+  receiptsUrl: `${serviceUrl}/getReceipts`,
+  accessToken: 'push-access-token',
+  sleep: async () => {},
+  ...extra,
+});
+
+let userIds = [];
+let courseId;
+
+async function user(name) {
+  const [row] = await sql.unsafe('insert into auth.users (email) values ($1) returning id::text as id', [`${name}@example.test`]);
+  return row.id;
+}
+
+async function queue(userId, { title = 'Ada · Design Sprint', body = 'hello', channel = 'chat', createdAt = null } = {}) {
+  await sql.unsafe(
+    `insert into private.push_outbox (user_id, course_id, channel, title, body, url, created_at)
+     values ($1, $2, $3, $4, $5, $6, coalesce($7, private.utc_now()))`,
+    [userId, courseId, channel, title, body, `/course/${courseId}/room/everyone`, createdAt],
+  );
+}
+
+/** Rows as plain arrays (the driver's result is an array subclass). */
+const rows = async (text) => [...(await sql.unsafe(text))];
+const outbox = () => rows('select user_id::text as user_id, attempts from private.push_outbox order by id');
+const tokens = () => rows('select token from private.push_tokens order by token');
+
+before(async () => {
+  pglite = await openDatabase();
+  socket = new PGLiteSocketServer({ db: pglite, port: 0, host: '127.0.0.1' });
+  await socket.start();
+  const [host, port] = socket.getServerConn().split(':');
+  sql = postgres({ host, port: Number(port), database: 'postgres', username: 'postgres', max: 1, prepare: false, onnotice: () => {} });
+  await startService();
+  for (const name of ['ada', 'ben', 'cy']) userIds.push(await user(name));
+  const [course] = await sql.unsafe(
+    `insert into public.courses (type, title, start_date, created_by, invite_code)
+     values ('course', 'Design Sprint', current_date, $1, 'PUSHTEST') returning id::text as id`,
+    [userIds[0]],
+  );
+  courseId = course.id;
+});
+
+after(async () => {
+  await sql.end();
+  await socket.stop();
+  await pglite.close();
+  service.close();
+});
+
+beforeEach(async () => {
+  answers = [];
+  requests = [];
+  holdNext = null;
+  await sql.unsafe('delete from private.push_outbox');
+  await sql.unsafe('delete from private.push_tickets');
+  await sql.unsafe('delete from private.push_tokens');
+});
+
+async function token(userId, text) {
+  await sql.unsafe('insert into private.push_tokens (token, user_id) values ($1, $2)', [text, userId]);
+}
+
+describe('sending', () => {
+  test('each queued push goes to every current token of its user, with its fields, then leaves the outbox', async () => {
+    const [ada, ben] = userIds;
+    await token(ada, 'ExponentPushToken[ada-phone]');
+    await token(ada, 'ExponentPushToken[ada-tablet]');
+    await token(ben, 'ExponentPushToken[ben]');
+    await queue(ada, { channel: 'tags', title: 'Ben', body: 'psst' });
+    await queue(ben);
+
+    const summary = await sendQueuedPushes(deps());
+
+    assert.deepEqual(summary, { claimed: 2, sent: 3, retried: 0, deadTokens: 0 });
+    assert.equal(requests.length, 1);
+    assert.equal(requests[0].path, '/send');
+    assert.equal(requests[0].headers.authorization, 'Bearer push-access-token');
+    const url = `/course/${courseId}/room/everyone`;
+    assert.deepEqual(
+      requests[0].body.sort((a, b) => a.to.localeCompare(b.to)),
+      [
+        { to: 'ExponentPushToken[ada-phone]', title: 'Ben', body: 'psst', data: { url }, channelId: 'tags', sound: 'default', priority: 'high' },
+        { to: 'ExponentPushToken[ada-tablet]', title: 'Ben', body: 'psst', data: { url }, channelId: 'tags', sound: 'default', priority: 'high' },
+        { to: 'ExponentPushToken[ben]', title: 'Ada · Design Sprint', body: 'hello', data: { url }, channelId: 'chat', sound: 'default', priority: 'high' },
+      ],
+    );
+    assert.deepEqual(await outbox(), []);
+    assert.equal((await sql.unsafe('select count(*)::int as n from private.push_tickets'))[0].n, 3);
+  });
+
+  test('250 pushes go in requests of at most 100 messages, none sent twice', async () => {
+    const [ada] = userIds;
+    await token(ada, 'ExponentPushToken[ada]');
+    for (let i = 0; i < 250; i += 1) await queue(ada, { body: `message ${i}` });
+
+    await sendQueuedPushes(deps());
+
+    assert.deepEqual(requests.map((r) => r.body.length), [100, 100, 50]);
+    const bodies = requests.flatMap((r) => r.body.map((m) => m.body));
+    assert.equal(new Set(bodies).size, 250);
+    assert.deepEqual(await outbox(), []);
+  });
+
+  test('a user without a token is dropped without a request', async () => {
+    await queue(userIds[2]);
+    const summary = await sendQueuedPushes(deps());
+    assert.equal(summary.sent, 0);
+    assert.equal(requests.length, 0);
+    assert.deepEqual(await outbox(), []);
+  });
+
+  test('pushes older than an hour are dropped unsent', async () => {
+    const [ada] = userIds;
+    await token(ada, 'ExponentPushToken[ada]');
+    await queue(ada, { createdAt: '2020-01-01T00:00:00.000Z' });
+    await sendQueuedPushes(deps());
+    assert.equal(requests.length, 0);
+    assert.deepEqual(await outbox(), []);
+  });
+
+  test('two runs at once never send one push twice', async () => {
+    const [ada] = userIds;
+    await token(ada, 'ExponentPushToken[ada]');
+    await queue(ada, { body: 'once' });
+    let release;
+    holdNext = new Promise((resolve) => (release = resolve));
+
+    const first = sendQueuedPushes(deps());
+    while (requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    const second = await sendQueuedPushes(deps());
+    release();
+    const firstSummary = await first;
+
+    assert.equal(firstSummary.sent, 1);
+    assert.equal(second.claimed, 0);
+    assert.equal(requests.filter((r) => r.path === '/send').length, 1);
+  });
+});
+
+describe('dead tokens', () => {
+  test('a ticket reporting DeviceNotRegistered removes that token only', async () => {
+    const [ada, ben] = userIds;
+    await token(ada, 'ExponentPushToken[ada]');
+    await token(ben, 'ExponentPushToken[ben]');
+    await queue(ada);
+    await queue(ben);
+    answers.push((messages) => ({
+      data: messages.map((m) =>
+        m.to === 'ExponentPushToken[ada]'
+          ? { status: 'error', message: 'not registered', details: { error: 'DeviceNotRegistered' } }
+          : { status: 'ok', id: 'ticket-ben' },
+      ),
+    }));
+
+    const summary = await sendQueuedPushes(deps());
+
+    assert.equal(summary.deadTokens, 1);
+    assert.deepEqual(await tokens(), [{ token: 'ExponentPushToken[ben]' }]);
+  });
+
+  test('a receipt reporting DeviceNotRegistered removes its token; read receipts are forgotten', async () => {
+    const [ada, ben] = userIds;
+    await token(ada, 'ExponentPushToken[ada]');
+    await token(ben, 'ExponentPushToken[ben]');
+    await sql.unsafe(
+      `insert into private.push_tickets (ticket_id, token, created_at) values
+        ('old-ada', 'ExponentPushToken[ada]', private.utc_text(now() - interval '20 minutes')),
+        ('old-ben', 'ExponentPushToken[ben]', private.utc_text(now() - interval '20 minutes')),
+        ('fresh-ben', 'ExponentPushToken[ben]', private.utc_now())`,
+    );
+    answers.push(() => ({
+      data: { 'old-ada': { status: 'error', details: { error: 'DeviceNotRegistered' } }, 'old-ben': { status: 'ok' } },
+    }));
+
+    await sendQueuedPushes(deps());
+
+    assert.deepEqual(requests.map((r) => [r.path, r.body]), [['/getReceipts', { ids: ['old-ada', 'old-ben'] }]]);
+    assert.deepEqual(await tokens(), [{ token: 'ExponentPushToken[ben]' }]);
+    assert.deepEqual(await rows('select ticket_id from private.push_tickets'), [{ ticket_id: 'fresh-ben' }]);
+  });
+});
+
+describe('retries', () => {
+  test('network failures, 429 and 5xx are tried again with a growing pause', async () => {
+    const [ada] = userIds;
+    await token(ada, 'ExponentPushToken[ada]');
+    await queue(ada);
+    answers.push('drop', 429, 503);
+    const pauses = [];
+
+    const summary = await sendQueuedPushes(deps({ tries: 4, sleep: async (ms) => void pauses.push(ms) }));
+
+    assert.equal(summary.sent, 1);
+    assert.equal(requests.length, 4);
+    assert.deepEqual(pauses, [500, 1000, 2000]);
+    assert.deepEqual(await outbox(), []);
+  });
+
+  test('a push whose every try failed stays for a later run, which sends it once', async () => {
+    const [ada] = userIds;
+    await token(ada, 'ExponentPushToken[ada]');
+    await queue(ada);
+    answers.push(500, 500, 500);
+
+    const failed = await sendQueuedPushes(deps());
+    assert.equal(failed.retried, 1);
+    assert.deepEqual(await outbox(), [{ user_id: ada, attempts: 1 }]);
+
+    // Its next attempt is due later; a run before then takes nothing.
+    assert.equal((await sendQueuedPushes(deps())).claimed, 0);
+    await sql.unsafe('update private.push_outbox set next_attempt_at = private.utc_now()');
+    const later = await sendQueuedPushes(deps());
+    assert.equal(later.sent, 1);
+    assert.deepEqual(await outbox(), []);
+  });
+
+  test('a request the service refuses for good (400) is not retried', async () => {
+    const [ada] = userIds;
+    await token(ada, 'ExponentPushToken[ada]');
+    await queue(ada);
+    answers.push(400);
+    const summary = await sendQueuedPushes(deps());
+    assert.equal(requests.length, 1);
+    assert.equal(summary.retried, 1);
+  });
+});
+
+describe('the wake-up', () => {
+  const run = async () => ({ claimed: 0, sent: 0, retried: 0, deadTokens: 0 });
+  const wake = (authorization, method = 'POST') =>
+    new Request('http://functions.local/send-pushes', { method, headers: authorization ? { authorization } : {} });
+
+  test('runs only with the shared secret', async () => {
+    let runs = 0;
+    const counted = async () => {
+      runs += 1;
+      return run();
+    };
+    assert.equal((await handleWake(wake('Bearer s3cret'), 's3cret', counted)).status, 200);
+    for (const [header, secret] of [
+      [undefined, 's3cret'],
+      ['Bearer s3cre', 's3cret'],
+      ['Bearer s3cret!', 's3cret'],
+      ['s3cret', 's3cret'],
+      ['Bearer ', ''],
+      ['Bearer undefined', undefined],
+    ]) {
+      assert.equal((await handleWake(wake(header), secret, counted)).status, 401, `${header} / ${secret}`);
+    }
+    assert.equal((await handleWake(wake('Bearer s3cret', 'GET'), 's3cret', counted)).status, 405);
+    assert.equal(runs, 1);
+  });
+
+  test('secrets compare by content', () => {
+    assert.equal(sameSecret('abc', 'abc'), true);
+    assert.equal(sameSecret('abd', 'abc'), false);
+    assert.equal(sameSecret('', ''), false);
+    assert.equal(sameSecret('ab', 'abc'), false);
+  });
+});
+
+test('a recipient with more than one request of tokens still has all its messages in one request', () => {
+  const group = (n) => ({ messages: Array.from({ length: n }, (_, i) => ({ to: `t${i}` })) });
+  const chunks = chunkMessages([group(60), group(50), group(3), group(100)]);
+  assert.deepEqual(
+    chunks.map((c) => c.map((g) => g.messages.length)),
+    [[60], [50, 3], [100]],
+  );
+  assert.ok(chunks.every((c) => c.reduce((n, g) => n + g.messages.length, 0) <= MESSAGES_PER_REQUEST));
+});
