@@ -891,7 +891,10 @@ export type Database = {
         Args: { p_report_id: string; p_status: string }
         Returns: string
       }
-      unregister_push_token: { Args: { p_token: string }; Returns: undefined }
+      unregister_push_token: {
+        Args: { p_token: string; p_user_id?: string }
+        Returns: undefined
+      }
       update_chat_group: {
         Args: { p_member_ids?: string[]; p_name: string; p_room_id: string }
         Returns: undefined
