@@ -47,7 +47,11 @@ const NOT_FOUND: TopicFeed = Object.freeze({ topic: null, subject: null, items: 
  * Reads the topic and its five lists at once. A topic that is missing, or
  * whose subject is missing or not the user's, gives the not-found answer.
  */
-export async function loadTopicFeed(repos: Repos, topicId: string, userId: string | null): Promise<TopicFeed> {
+export async function loadTopicFeed(
+  repos: Pick<Repos, 'topics' | 'subjects' | 'notes' | 'attachments' | 'tasks' | 'reminders' | 'links'>,
+  topicId: string,
+  userId: string | null,
+): Promise<TopicFeed> {
   const owned = await findOwnedTopic(repos, topicId, userId);
   if (!owned) return NOT_FOUND;
   const [notes, attachments, tasks, reminders, links] = await Promise.all([
