@@ -431,3 +431,62 @@ describe('password recovery from an e-mail link', () => {
     expect(app.useSession.getState().status).toBe('signedOut');
   });
 });
+
+describe('a recovery link left while its sign-in is being set up', () => {
+  /** Starts a recovery whose sign-in set-up waits for the test to answer the backend's user check. */
+  async function beginHeldRecovery() {
+    const { sessionRecord } = require('../test-support/backend') as typeof import('../test-support/backend');
+    const link = sessionRecord({ id: 'u-link', email: 'link@example.com' });
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    backend.on('GET', '/auth/v1/user', async () => (await answered, json(link.user)));
+    const beginning = app.useSession.getState().beginLinkRecovery(link.access_token, link.refresh_token);
+    await until(() => backend.requestsTo('GET', '/auth/v1/user').length === 1, 'the set-up to ask');
+    return { answer, beginning };
+  }
+
+  test('the set-up that ends after the cancel is signed out on the device and never applied', async () => {
+    await start();
+    backend.on('POST', '/auth/v1/logout', noContent());
+    const seen = watchStatus();
+    const { answer, beginning } = await beginHeldRecovery();
+
+    await app.useSession.getState().cancelLinkRecovery();
+    expect(app.useSession.getState().status).toBe('signedOut');
+    // Until the set-up is dropped, a start after a crash must still drop it.
+    expect(storedValues()['tallyperch.recovery-pending']).toBe('1');
+
+    answer();
+    await expect(beginning).rejects.toMatchObject({ name: 'AuthFailure', code: app.RECOVERY_CANCELLED });
+    expect(seen).not.toContain('signedIn');
+    expect(app.useSession.getState()).toMatchObject({ status: 'signedOut', session: null, userId: null });
+    expect(storedValues()[signInRecordKey(backend)]).toBeUndefined();
+    expect(storedValues()['tallyperch.recovery-pending']).toBeUndefined();
+    expect(backend.requestsTo('POST', '/auth/v1/logout').map((r) => r.query.scope)).toContain('local');
+
+    await signInAsAda(); // applied at once: no hold left behind
+  });
+
+  test('a run that dies after the cancel, before the set-up was dropped, starts signed out', async () => {
+    await start();
+    backend.on('POST', '/auth/v1/logout', noContent());
+    const { answer, beginning } = await beginHeldRecovery();
+    beginning.catch(() => undefined); // the dead run's own ending
+    await app.useSession.getState().cancelLinkRecovery();
+
+    // The run dies; its set-up had stored the link's sign-in.
+    restartApp();
+    await storeSignIn(backend, { id: 'u-link', email: 'link@example.com' });
+    answer();
+    app = loadApp();
+    const seen = watchStatus();
+    await start();
+
+    expect(seen).not.toContain('signedIn');
+    expect(app.useSession.getState().status).toBe('signedOut');
+    expect(storedValues()[signInRecordKey(backend)]).toBeUndefined();
+    expect(storedValues()['tallyperch.recovery-pending']).toBeUndefined();
+  });
+});
