@@ -1,5 +1,5 @@
 import { json, restError, useBackendStandIn } from '../test-support/backend';
-import { ACCOUNT_DEFAULTS, useAccount } from './account';
+import { ACCOUNT_DEFAULTS, useAccount } from './accountStatus';
 
 const backend = useBackendStandIn();
 const MY_ACCOUNT = '/rest/v1/rpc/my_account';

@@ -1,3 +1,5 @@
+// The account status of the signed-in user: suspended or not, admin, rules
+// accepted, verified.
 import { createStore } from '../frame/store';
 import { getMyAccount, type AccountStatus } from './membership';
 
@@ -19,6 +21,8 @@ export type AccountState = AccountStatus & {
   loaded: boolean;
   /** Asks the backend for the signed-in user's status; never fails. */
   load(): Promise<void>;
+  /** Asks again unless an answer has come since the last reset; never fails. */
+  retry(): Promise<void>;
   set(patch: Partial<AccountStatus>): void;
   reset(): void;
 };
@@ -26,6 +30,9 @@ export type AccountState = AccountStatus & {
 // Each load and reset starts a new generation; an answer that comes back
 // after a newer one began (another user signed in, or signed out) is dropped.
 let generation = 0;
+// Whether an answer has come for the current user: until then the defaults
+// stand only for want of one, and the root stack asks again.
+let answered = false;
 
 export const useAccount = createStore<AccountState>({
   ...ACCOUNT_DEFAULTS,
@@ -35,10 +42,16 @@ export const useAccount = createStore<AccountState>({
     const mine = ++generation;
     try {
       const status = await getMyAccount();
-      if (mine === generation) useAccount.setState({ ...status, loaded: true });
+      if (mine !== generation) return;
+      answered = true;
+      useAccount.setState({ ...status, loaded: true });
     } catch {
       if (mine === generation) useAccount.setState({ loaded: true });
     }
+  },
+
+  async retry() {
+    if (!answered) await useAccount.getState().load();
   },
 
   set(patch) {
@@ -47,6 +60,7 @@ export const useAccount = createStore<AccountState>({
 
   reset() {
     generation += 1;
+    answered = false;
     useAccount.setState({ ...ACCOUNT_DEFAULTS, loaded: false });
   },
 });
