@@ -126,6 +126,35 @@ describe('start', () => {
   });
 });
 
+describe('the first reading and a change reported meanwhile', () => {
+  test('a sign-in reported while the stored sign-in is still being read wins over that older reading', async () => {
+    // The client reads its record on its own first; only the store's reading is held.
+    await app.backend().auth.getSession();
+    const storage = jest.requireMock<{ getItem: jest.Mock }>('@react-native-async-storage/async-storage');
+    const readAsStored = storage.getItem.getMockImplementation()!;
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let heldReads = 0;
+    storage.getItem.mockImplementation(async (key: string) => {
+      const value: unknown = await readAsStored(key);
+      if (key !== signInRecordKey(backend)) return value;
+      heldReads += 1;
+      await released;
+      return value; // what was stored when the reading began: nothing
+    });
+
+    stopSession = app.useSession.getState().init();
+    await until(() => heldReads > 0, 'the store’s reading');
+    answerSignIn();
+    await app.useSession.getState().signIn('ada@example.com', 'correct horse');
+    await until(() => app.useSession.getState().status === 'signedIn', 'the reported sign-in');
+
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(app.useSession.getState()).toMatchObject({ status: 'signedIn', userId: DEFAULT_USER.id });
+  });
+});
+
 describe('sign-in', () => {
   test('the reported change signs the user in; the address is sent trimmed', async () => {
     await start();
