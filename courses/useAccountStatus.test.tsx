@@ -4,6 +4,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Alert, AppState, BackHandler, Text, type AppStateStatus } from 'react-native';
 
 import { useSession } from '../account/session';
+import { NotFound } from '../frame/NotFound';
 import { RootLayout } from '../frame/RootLayout';
 import { supabase } from '../backend/client';
 import { json, noContent, restError, signedIn, storeSignIn, useBackendStandIn, DEFAULT_USER } from '../test-support/backend';
@@ -20,6 +21,7 @@ const saying = (text: string) =>
 
 const ROUTES = {
   _layout: RootLayout,
+  '+not-found': NotFound,
   '(auth)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
   '(auth)/sign-in': saying('Sign-in screen'),
   '(tabs)/_layout': () => <Stack />,
@@ -96,9 +98,14 @@ describe('the rules prompt', () => {
       listeners.push(handler);
       return { remove: () => listeners.splice(listeners.indexOf(handler), 1) };
     });
-    await startSignedIn(json([]));
+    const app = await startSignedIn(json([]));
     await screen.findByText('I agree');
-    expect(listeners.some((handler) => handler() === true)).toBe(true);
+    // As the system does: the newest listener first, until one takes the press.
+    act(() => {
+      [...listeners].reverse().some((handler) => handler() === true);
+    });
+    expect(app.getPathname()).toBe('/rules');
+    expect(screen.getByText('I agree')).toBeTruthy();
   });
 
   it.each([
