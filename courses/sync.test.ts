@@ -5,7 +5,8 @@ import { openAppDb } from '../store/db';
 import { getRepos } from '../store/repos';
 import { json, useBackendStandIn, type RecordedRequest, type Reply } from '../test-support/backend';
 import { createCourse, joinCourse, type CourseInput } from './api';
-import { toLocalCourse, toLocalMember, type CourseMemberRow, type CourseRow } from './model';
+import { courseRow, memberRow, membershipsOf } from '../test-support/courseRows';
+import { toLocalCourse, toLocalMember } from './model';
 import { useCourses } from './useCourses';
 
 jest.mock('./coverFile', () => ({
@@ -16,33 +17,6 @@ const backend = useBackendStandIn();
 
 const ADA = 'user-ada';
 const BEN = 'user-ben';
-
-const courseRow = (id: string): CourseRow => ({
-  id,
-  type: 'course',
-  title: `Course ${id}`,
-  location: '',
-  start_date: '2024-05-10',
-  end_date: null,
-  ended_at: null,
-  details: '',
-  color: '#4F6DF5',
-  created_by: ADA,
-  invite_code: 'ABCD2345',
-  created_at: '2024-04-01T08:00:00.000Z',
-  updated_at: '2024-04-01T08:00:00.000Z',
-  cover_path: null,
-});
-
-const memberRow = (courseId: string, userId: string): CourseMemberRow => ({
-  id: `m-${courseId}-${userId}`,
-  course_id: courseId,
-  user_id: userId,
-  role: 'participant',
-  display_name: userId,
-  avatar_url: null,
-  joined_at: '2024-04-02T08:00:00.000Z',
-});
 
 /** An answer held back until the test lets it go. */
 function held(reply: Reply) {
@@ -70,7 +44,7 @@ function membershipsInTurn(userId: string, answers: (Reply | (() => Promise<Repl
   }, { query: { select: '*' } });
 }
 
-const memberships = (...ids: string[]) => json(ids.map((id) => ({ course_id: id, courses: courseRow(id) })));
+const memberships = (...ids: string[]) => json(membershipsOf(ids.map((id) => courseRow(id))));
 
 const membershipReads = () =>
   backend.requestsTo('GET', '/rest/v1/course_members').filter((r) => r.query.select === 'course_id,courses(*)');

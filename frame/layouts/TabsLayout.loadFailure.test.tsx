@@ -10,6 +10,7 @@ import { refreshCourses, useCourses } from '../../courses/useCourses';
 import { openAppDb } from '../../store/db';
 import { CourseRepo } from '../../store/courseRepo';
 import { json, useBackendStandIn } from '../../test-support/backend';
+import { courseRow, memberRow, membershipsOf } from '../../test-support/courseRows';
 import { TabsLayout } from './TabsLayout';
 
 const backend = useBackendStandIn();
@@ -29,33 +30,11 @@ const routes = {
   '(onboarding)/welcome': saying('Welcome screen'),
 };
 
-const course = {
-  id: 'c1',
-  type: 'course',
-  title: 'Clay',
-  location: '',
-  start_date: '2024-05-10',
-  end_date: null,
-  ended_at: null,
-  details: '',
-  color: '#4F6DF5',
-  created_by: ADA,
-  invite_code: null,
-  created_at: '2024-04-01T08:00:00.000Z',
-  updated_at: '2024-04-01T08:00:00.000Z',
-  cover_path: null,
-};
-
 function scriptBackendCourses() {
-  backend.on('GET', '/rest/v1/course_members', json([{ course_id: 'c1', courses: course }]), {
+  backend.on('GET', '/rest/v1/course_members', json(membershipsOf([courseRow('c1')])), {
     query: { select: 'course_id,courses(*)' },
   });
-  backend.on(
-    'GET',
-    '/rest/v1/course_members',
-    json([{ id: 'm1', course_id: 'c1', user_id: ADA, role: 'owner', display_name: 'Ada', avatar_url: null, joined_at: course.created_at }]),
-    { query: { select: '*' } },
-  );
+  backend.on('GET', '/rest/v1/course_members', json([memberRow('c1', ADA, 'owner')]), { query: { select: '*' } });
 }
 
 /** Each of the next `times` device reads of the user's courses fails. */
