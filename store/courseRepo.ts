@@ -50,6 +50,14 @@ function toCourse(row: CourseRowLocal): Course {
   };
 }
 
+/**
+ * Whether an account of this device still uses the course (ids: the course
+ * twice): it keeps a notebook in it, or keeps one here and is a member. The
+ * user ids of the device's subjects are gathered once, not once per member.
+ */
+export const USED_BY_ANOTHER_ACCOUNT = `SELECT EXISTS (SELECT 1 FROM subjects WHERE course_id = ?)
+    OR EXISTS (SELECT 1 FROM course_members WHERE course_id = ? AND user_id IN (SELECT user_id FROM subjects)) AS used`;
+
 const COURSE_COLUMNS = `c.id, c.type, c.title, c.location, c.start_date, c.end_date, c.ended_at,
   c.details, c.cover_image_uri, c.color, c.created_by, c.invite_code, c.created_at, c.updated_at`;
 
@@ -142,12 +150,7 @@ export class CourseRepo {
       );
       await tx.run('DELETE FROM subjects WHERE course_id = ? AND user_id = ?', [courseId, userId]);
       await tx.run('DELETE FROM course_members WHERE course_id = ? AND user_id = ?', [courseId, userId]);
-      const stillUsed = await tx.get<{ used: number }>(
-        `SELECT EXISTS (SELECT 1 FROM subjects WHERE course_id = ?)
-             OR EXISTS (SELECT 1 FROM course_members WHERE course_id = ?
-                          AND user_id IN (SELECT DISTINCT user_id FROM subjects)) AS used`,
-        [courseId, courseId],
-      );
+      const stillUsed = await tx.get<{ used: number }>(USED_BY_ANOTHER_ACCOUNT, [courseId, courseId]);
       if (!stillUsed?.used) await tx.run('DELETE FROM courses WHERE id = ?', [courseId]);
       return cleanup;
     });
