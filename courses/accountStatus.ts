@@ -21,7 +21,7 @@ export type AccountState = AccountStatus & {
   loaded: boolean;
   /** Asks the backend for the signed-in user's status; never fails. */
   load(): Promise<void>;
-  /** Asks again unless an answer has come since the last reset; never fails. */
+  /** Asks again unless an answer has come since the last reset or a load is under way; never fails. */
   retry(): Promise<void>;
   set(patch: Partial<AccountStatus>): void;
   reset(): void;
@@ -33,25 +33,34 @@ let generation = 0;
 // Whether an answer has come for the current user: until then the defaults
 // stand only for want of one, and the root stack asks again.
 let answered = false;
+// The load of the current generation while it is under way.
+let loading: Promise<void> | null = null;
 
 export const useAccount = createStore<AccountState>({
   ...ACCOUNT_DEFAULTS,
   loaded: false,
 
-  async load() {
+  load() {
     const mine = ++generation;
-    try {
-      const status = await getMyAccount();
-      if (mine !== generation) return;
-      answered = true;
-      useAccount.setState({ ...status, loaded: true });
-    } catch {
-      if (mine === generation) useAccount.setState({ loaded: true });
-    }
+    const run = (async () => {
+      try {
+        const status = await getMyAccount();
+        if (mine !== generation) return;
+        answered = true;
+        useAccount.setState({ ...status, loaded: true });
+      } catch {
+        if (mine === generation) useAccount.setState({ loaded: true });
+      } finally {
+        if (mine === generation) loading = null;
+      }
+    })();
+    loading = run;
+    return run;
   },
 
   async retry() {
-    if (!answered) await useAccount.getState().load();
+    if (answered) return;
+    await (loading ?? useAccount.getState().load());
   },
 
   set(patch) {
@@ -61,6 +70,7 @@ export const useAccount = createStore<AccountState>({
   reset() {
     generation += 1;
     answered = false;
+    loading = null;
     useAccount.setState({ ...ACCOUNT_DEFAULTS, loaded: false });
   },
 });
