@@ -58,7 +58,7 @@ let tail: Promise<unknown> = Promise.resolve();
 
 /** Runs `work` once every earlier piece of mirror work has settled. */
 export function afterMirrorWork<T>(work: () => Promise<T>): Promise<T> {
-  const run = tail.then(work, work);
+  const run = tail.then(() => work());
   tail = run.catch(() => undefined);
   return run;
 }
