@@ -4,41 +4,14 @@ import { openAppDb } from '../store/db';
 import { getRepos } from '../store/repos';
 import { json, restError, useBackendStandIn, type Reply } from '../test-support/backend';
 import { addDays, toDateOnly } from './dates';
-import { toLocalCourse, toLocalMember, type CourseMemberRow, type CourseRow } from './model';
+import { courseRow, memberRow, membershipsOf } from '../test-support/courseRows';
+import { toLocalCourse, toLocalMember, type CourseRow } from './model';
 import { useCourse, useCourseEnded, useCourses } from './useCourses';
 
 const backend = useBackendStandIn();
 
 const ADA = 'user-ada';
 const BEN = 'user-ben';
-
-const courseRow = (id: string, fields: Partial<CourseRow> = {}): CourseRow => ({
-  id,
-  type: 'course',
-  title: `Course ${id}`,
-  location: '',
-  start_date: '2024-05-10',
-  end_date: null,
-  ended_at: null,
-  details: '',
-  color: '#4F6DF5',
-  created_by: ADA,
-  invite_code: null,
-  created_at: '2024-04-01T08:00:00.000Z',
-  updated_at: '2024-04-01T08:00:00.000Z',
-  cover_path: null,
-  ...fields,
-});
-
-const memberRow = (courseId: string, userId: string): CourseMemberRow => ({
-  id: `m-${courseId}-${userId}`,
-  course_id: courseId,
-  user_id: userId,
-  role: 'participant',
-  display_name: userId,
-  avatar_url: null,
-  joined_at: '2024-04-02T08:00:00.000Z',
-});
 
 /** A gate that holds a scripted answer until the test opens it. */
 function gate() {
@@ -51,7 +24,7 @@ function gate() {
 
 /** Scripts one sync of the user: memberships (optionally held back), then the members. */
 function scriptSync(userId: string, courses: CourseRow[], hold?: ReturnType<typeof gate>) {
-  const memberships = json(courses.map((course) => ({ course_id: course.id, courses: course })));
+  const memberships = json(membershipsOf(courses));
   backend.once('GET', '/rest/v1/course_members', hold ? hold.held(memberships) : memberships, {
     query: { select: 'course_id,courses(*)', user_id: `eq.${userId}` },
   });
