@@ -45,7 +45,7 @@ describe('the course mute row and its sheet', () => {
 
     fireEvent.press(screen.getByText('Mute this course'));
     expect(screen.getByText('Mute Clay')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Unmute' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Unmute' })).not.toBeOnTheScreen();
     fireEvent(screen.getByLabelText('Also mute tags and private messages'), 'valueChange', true);
 
     const until = new Date(Date.now() + 7 * DAY).toISOString();
