@@ -3,6 +3,7 @@ import { Image, Pressable, View } from 'react-native';
 
 import { AppText } from '../frame/kit';
 import { useTheme } from '../frame/theme';
+import { rowCardStyle } from './rowCard';
 import { cardLine } from './cardLine';
 import type { MyCourse } from './model';
 
@@ -14,22 +15,15 @@ export type CourseCardProps = {
 const COVER_SIZE = 48;
 
 function CourseCardBody({ course, onPress }: CourseCardProps) {
-  const { colors, spacing, radius } = useTheme();
+  const theme = useTheme();
+  const { colors, radius } = theme;
   const line = cardLine(course);
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${course.title}, ${line}`}
       onPress={() => onPress(course.id)}
-      style={({ pressed }) => ({
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: spacing.m,
-        padding: spacing.l,
-        borderRadius: radius.l,
-        backgroundColor: colors.surface,
-        opacity: pressed ? 0.85 : 1,
-      })}
+      style={({ pressed }) => rowCardStyle(theme, pressed)}
     >
       {course.coverImageUri ? (
         <Image

@@ -3,6 +3,7 @@ import { Pressable, View } from 'react-native';
 
 import { AppText, Icon } from '../frame/kit';
 import { useTheme } from '../frame/theme';
+import { rowCardStyle } from './rowCard';
 import { MuteSheet } from './MuteSheet';
 import { muteLabel, useMutes } from './mutes';
 
@@ -10,7 +11,8 @@ export type CourseMuteRowProps = { courseId: string; courseTitle: string; userId
 
 /** The course-wide mute, with the sheet that changes it. */
 export function CourseMuteRow({ courseId, courseTitle, userId }: CourseMuteRowProps) {
-  const { colors, spacing, radius } = useTheme();
+  const theme = useTheme();
+  const { colors } = theme;
   const { mutes, reload } = useMutes(courseId);
   const [open, setOpen] = useState(false);
   const mute = mutes.get('course') ?? null;
@@ -23,15 +25,7 @@ export function CourseMuteRow({ courseId, courseTitle, userId }: CourseMuteRowPr
         accessibilityRole="button"
         accessibilityLabel={`${title}. ${caption}`}
         onPress={() => setOpen(true)}
-        style={({ pressed }) => ({
-          flexDirection: 'row',
-          alignItems: 'center',
-          gap: spacing.m,
-          padding: spacing.l,
-          borderRadius: radius.l,
-          backgroundColor: colors.surface,
-          opacity: pressed ? 0.85 : 1,
-        })}
+        style={({ pressed }) => rowCardStyle(theme, pressed)}
       >
         <Icon
           name={mute ? 'notifications-off' : 'notifications-outline'}
