@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { Stack, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import * as Linking from 'expo-linking';
 import { Alert, Share, Text, type AlertButton } from 'react-native';
@@ -8,7 +8,9 @@ import { openAppDb } from '../store/db';
 import { getRepos } from '../store/repos';
 import { json, noContent, restError, useBackendStandIn, type Reply } from '../test-support/backend';
 import { clipboardFake } from '../test-support/fakes/expo-clipboard';
+import { CourseLayout } from '../frame/layouts/CourseLayout';
 import { CourseDetails } from './CourseDetails';
+import { openCourseFromRoot } from './navigation';
 import { COURSE_TITLE_MAX, toLocalCourse, toLocalMember, type CourseRole, type CourseRow } from './model';
 import { useCourses } from './useCourses';
 
@@ -63,12 +65,18 @@ function answerSyncs() {
   );
 }
 
-// The screens around the details, as the app's route table has them.
+// The screens around the details, with the course's own stack as the app has it.
 const routes = {
-  _layout: () => <Stack />,
+  _layout: () => <Stack screenOptions={{ headerShown: false }} />,
   index: () => <Text>My courses screen</Text>,
+  'course/[id]/_layout': CourseLayout,
   'course/[id]/index': () => <Text>Hub screen</Text>,
   'course/[id]/details': CourseDetails,
+  ...Object.fromEntries(
+    ['notebook', 'library', 'gallery', 'chat', 'members', 'reports', 'gallery/[photoId]', 'member/[userId]', 'room/[roomId]'].map(
+      (area) => [`course/[id]/${area}`, () => <Text>{area}</Text>],
+    ),
+  ),
 };
 
 // renderRouter runs the screens under jest's fake timers: `settle` moves them
@@ -96,7 +104,29 @@ async function until(check: () => unknown) {
   check();
 }
 
-async function showDetails(role: CourseRole, fields: Partial<CourseRow> = {}, installUrl: string | null = null) {
+/** The details as a member reaches them: My courses, the hub above it, the details above that. */
+async function openedFromMyCourses(role: CourseRole) {
+  const app = await showDetails(role, {}, null, '/');
+  act(() => openCourseFromRoot(COURSE));
+  fireEvent.press(screen.getByRole('button', { name: 'Course details' }));
+  await settle();
+  expect(app.getPathname()).toBe(`/course/${COURSE}/details`);
+  return app;
+}
+
+/** Nothing left to go back to: only My courses is on the stack. */
+function onlyMyCoursesLeft(app: ReturnType<typeof renderRouter>) {
+  expect(app.getPathname()).toBe('/');
+  expect(screen.getByText('My courses screen')).toBeTruthy();
+  expect(router.canGoBack()).toBe(false);
+}
+
+async function showDetails(
+  role: CourseRole,
+  fields: Partial<CourseRow> = {},
+  installUrl: string | null = null,
+  initialUrl = `/course/${COURSE}/details`,
+) {
   const row = courseRow(fields);
   onServer = [{ row, role }];
   answerSyncs();
@@ -109,7 +139,7 @@ async function showDetails(role: CourseRole, fields: Partial<CourseRow> = {}, in
     toLocalMember({ id: `m-${COURSE}`, course_id: COURSE, user_id: ME, role, display_name: 'Olga', avatar_url: null, joined_at: '2026-04-02T08:00:00.000Z' }),
   );
   await useCourses.getState().loadLocal(ME);
-  const app = renderRouter(routes, { initialUrl: `/course/${COURSE}/details` });
+  const app = renderRouter(routes, { initialUrl });
   await settle();
   return app;
 }
@@ -158,8 +188,8 @@ describe('what every member sees', () => {
     expect(backend.requestsTo('GET', '/rest/v1/courses')).toHaveLength(0);
   });
 
-  it('leaves after asking, and ends on My courses without the course', async () => {
-    const app = await showDetails('participant');
+  it('leaves after asking, and ends on My courses alone, without the course', async () => {
+    const app = await openedFromMyCourses('participant');
     press('Leave course');
     expect(alert).toHaveBeenCalledWith(
       'Leave course?',
@@ -170,9 +200,18 @@ describe('what every member sees', () => {
     answerAlert('Leave');
 
     await until(() => expect(app.getPathname()).toBe('/'));
-    expect(screen.getByText('My courses screen')).toBeTruthy();
+    onlyMyCoursesLeft(app);
     expect(useCourses.getState().courses).toEqual([]);
     expect(backend.requestsTo('POST', '/rest/v1/rpc/leave_course')[0].body).toEqual({ p_course_id: COURSE });
+  });
+
+  it('ends on My courses alone also when the details were opened without it beneath', async () => {
+    const app = await showDetails('participant');
+    press('Leave course');
+    backend.once('POST', '/rest/v1/rpc/leave_course', noContent());
+    answerAlert('Leave');
+    await until(() => expect(app.getPathname()).toBe('/'));
+    onlyMyCoursesLeft(app);
   });
 
   it('stays with the alert when the leave is refused', async () => {
@@ -394,8 +433,8 @@ describe('editing the course', () => {
 describe('deleting the course', () => {
   const typed = () => screen.getByLabelText('Type "Clay basics" to confirm');
 
-  it('is possible only once the title is typed as it stands, and ends on My courses', async () => {
-    const app = await showDetails('owner');
+  it('is possible only once the title is typed as it stands, and ends on My courses alone', async () => {
+    const app = await openedFromMyCourses('owner');
     press('Delete course');
     expect(screen.getByText('Delete this course?')).toBeTruthy();
     for (const [text, enabled] of [
@@ -414,6 +453,7 @@ describe('deleting the course', () => {
     press('Delete forever');
 
     await until(() => expect(app.getPathname()).toBe('/'));
+    onlyMyCoursesLeft(app);
     expect(useCourses.getState().courses).toEqual([]);
     expect(backend.requestsTo('DELETE', '/rest/v1/courses')[0].query).toMatchObject({ id: `eq.${COURSE}` });
   });

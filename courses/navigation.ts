@@ -2,14 +2,18 @@ import { router } from 'expo-router';
 
 /** Leaves My courses under the course's hub, with nothing else on the stack. */
 export function openCourseFromRoot(courseId: string): void {
-  showMyCoursesAlone();
+  if (router.canDismiss()) router.dismissAll();
+  router.replace('/');
   router.push(`/course/${courseId}`);
 }
 
-/** My courses with nothing above it: every pushed screen dismissed, then the route replaced by "/". */
+/**
+ * My courses with nothing above it, from a screen inside a course's own
+ * stack: the root stack goes back to it, or it takes the place of the course
+ * when the course was opened without it beneath.
+ */
 export function showMyCoursesAlone(): void {
-  if (router.canDismiss()) router.dismissAll();
-  router.replace('/');
+  router.dismissTo('/');
 }
 
 /** Back to My courses from anywhere: dismiss every pushed screen, or replace the current one. */
