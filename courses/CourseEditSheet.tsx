@@ -59,7 +59,6 @@ export function CourseEditSheet({ course, userId, visible, onClose }: CourseEdit
         value={description}
         onChangeText={setDescription}
         multiline
-        style={{ minHeight: 90, textAlignVertical: 'top' }}
       />
       {error ? <AppText tone="danger">{error}</AppText> : null}
       <Button title="Save changes" onPress={save} loading={busy} disabled={!name.trim()} />

@@ -3,10 +3,11 @@ import { useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
 
 import { useSession } from '../account/session';
-import { AppText, EmptyState, SearchField, matchesQuery } from '../frame/kit';
+import { AppText, EmptyState, SearchField } from '../frame/kit';
 import { useTheme } from '../frame/theme';
 import { RestoreBanner } from '../store/RestoreBanner';
 import { CourseCard } from './CourseCard';
+import { coursesMatching } from './coursesMatching';
 import type { MyCourse } from './model';
 import { PendingJoins } from './PendingJoins';
 import { useCourses } from './useCourses';
@@ -24,10 +25,7 @@ export function MyCourses() {
   const syncError = useCourses((state) => state.syncError);
   const [search, setSearch] = useState('');
 
-  const shown = useMemo(
-    () => courses.filter((course) => matchesQuery(search, course.title, course.location, course.details)),
-    [courses, search],
-  );
+  const shown = useMemo(() => coursesMatching(courses, search), [courses, search]);
 
   const refresh = useCallback(() => {
     if (userId) void useCourses.getState().sync(userId);
