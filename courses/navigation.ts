@@ -7,6 +7,15 @@ export function openCourseFromRoot(courseId: string): void {
   router.push(`/course/${courseId}`);
 }
 
+/**
+ * My courses with nothing above it, from a screen inside a course's own
+ * stack: the root stack goes back to it, or it takes the place of the course
+ * when the course was opened without it beneath.
+ */
+export function showMyCoursesAlone(): void {
+  router.dismissTo('/');
+}
+
 /** Back to My courses from anywhere: dismiss every pushed screen, or replace the current one. */
 export function goToMyCourses(): void {
   if (router.canDismiss()) {

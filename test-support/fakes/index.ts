@@ -12,3 +12,4 @@ import './expo-sqlite';
 import './datetimepicker';
 import './expo-linking';
 import './expo-notifications';
+import './expo-clipboard';
