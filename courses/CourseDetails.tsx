@@ -21,7 +21,7 @@ import { CourseEditSheet } from './CourseEditSheet';
 import { CourseMuteRow } from './CourseMuteRow';
 import { formatDateRange } from './dates';
 import { InviteCodeCard } from './InviteCodeCard';
-import { showMyCoursesAlone } from './navigation';
+import { goToMyCourses } from './navigation';
 import { TypeBadge } from './TypeBadge';
 import { useCourse, useCourses } from './useCourses';
 
@@ -42,7 +42,7 @@ export function CourseDetails() {
   // The course is gone from the backend by now: a list that cannot be read again never keeps the user here.
   const leaveTheCourse = async () => {
     await useCourses.getState().loadLocal(userId).catch(() => undefined);
-    showMyCoursesAlone();
+    goToMyCourses();
   };
 
   const newCode = () =>

@@ -8,19 +8,10 @@ export function openCourseFromRoot(courseId: string): void {
 }
 
 /**
- * My courses with nothing above it, from a screen inside a course's own
- * stack: the root stack goes back to it, or it takes the place of the course
- * when the course was opened without it beneath.
+ * Back to My courses with nothing above it, from anywhere: also from a screen
+ * inside a course's own stack (dismissing only that stack would stop at the
+ * hub), and in place of a course opened without My courses beneath.
  */
-export function showMyCoursesAlone(): void {
-  router.dismissTo('/');
-}
-
-/** Back to My courses from anywhere: dismiss every pushed screen, or replace the current one. */
 export function goToMyCourses(): void {
-  if (router.canDismiss()) {
-    router.dismissAll();
-  } else {
-    router.replace('/');
-  }
+  router.dismissTo('/');
 }
