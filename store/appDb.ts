@@ -28,6 +28,14 @@ export interface AppDb {
    * `AppDb` bound to a transaction, fn joins that transaction (no savepoint).
    */
   transaction<T>(fn: (tx: AppDb) => Promise<T>): Promise<T>;
+  /**
+   * Runs work once what was written so far is committed. On the top-level
+   * `AppDb` (its statements commit as they run) the work runs at once and the
+   * result waits for it. On an `AppDb` bound to a transaction it waits for the
+   * commit of the outermost transaction, runs after the write lock is given up,
+   * and is dropped when the transaction rolls back; the result does not wait.
+   */
+  afterCommit(work: () => Promise<void>): Promise<void>;
 }
 
 /** The part of expo-sqlite's database object that the wrapper uses. */
@@ -88,9 +96,15 @@ function statementOn(connection: SqliteConnection, check: () => void) {
   };
 }
 
-/** An `AppDb` bound to the transaction now open on `connection`; unusable once it ends. */
-function transactionDb(connection: SqliteConnection): { db: AppDb; end: () => void } {
+type AfterCommit = () => Promise<void>;
+
+/**
+ * An `AppDb` bound to the transaction now open on `connection`; unusable once
+ * it ends. `end` gives the work left for after the commit.
+ */
+function transactionDb(connection: SqliteConnection): { db: AppDb; end: () => AfterCommit[] } {
   let ended = false;
+  const afterCommit: AfterCommit[] = [];
   const check = () => {
     if (ended) throw new Error('This database transaction has already ended.');
   };
@@ -101,8 +115,29 @@ function transactionDb(connection: SqliteConnection): { db: AppDb; end: () => vo
       check();
       return fn(db);
     },
+    afterCommit: async (work) => {
+      check();
+      afterCommit.push(work);
+    },
   };
-  return { db, end: () => (ended = true) };
+  return {
+    db,
+    end: () => {
+      ended = true;
+      return afterCommit;
+    },
+  };
+}
+
+// Work after a commit never undoes it: a failure is only logged.
+async function runAfterCommit(works: readonly AfterCommit[]): Promise<void> {
+  for (const work of works) {
+    try {
+      await work();
+    } catch (failure) {
+      console.warn('[db] after-commit work failed', failure);
+    }
+  }
 }
 
 /**
@@ -118,27 +153,32 @@ export function createAppDb(main: SqliteConnection, writer: SqliteConnection): A
     get: reads.get,
     run: (sql, params) => queue.run(() => reads.run(sql, params)),
     exec: (script) => queue.run(() => reads.exec(script)),
-    transaction: <T>(fn: (tx: AppDb) => Promise<T>) =>
-      queue.run(async () => {
+    transaction: async <T>(fn: (tx: AppDb) => Promise<T>) => {
+      const { result, afterCommit } = await queue.run(async () => {
         await writer.execAsync('BEGIN EXCLUSIVE');
         const { db, end } = transactionDb(writer);
-        let result: T;
+        let value: T;
         try {
-          result = await fn(db);
+          value = await fn(db);
         } catch (failure) {
           end();
           await rollbackQuietly(writer);
           throw failure;
         }
-        end();
+        const committed = end();
         try {
           await writer.execAsync('COMMIT');
         } catch (failure) {
           await rollbackQuietly(writer);
           throw failure;
         }
-        return result;
-      }),
+        return { result: value, afterCommit: committed };
+      });
+      // Outside the queue: other statements may run while files are deleted.
+      await runAfterCommit(afterCommit);
+      return result;
+    },
+    afterCommit: (work) => runAfterCommit([work]),
   };
 }
 
