@@ -171,6 +171,19 @@ describe('opening and migrating', () => {
     },
   );
 
+  it('keeps the newest copy of a row that a damaged file indexed twice', async () => {
+    const path = fileAtVersion(4, (raw) => {
+      seedEveryKind(4)(raw);
+      raw.exec(`INSERT INTO search_index (entity_type, entity_id, course_id, user_id, title, body)
+        VALUES ('note', 'n1', 'c1', 'u1', '', 'Stale copy about xylem')`);
+    });
+    const db = await freshRun().openAppDb();
+    expect(await db.all("SELECT body FROM search_index WHERE entity_id = 'n1'")).toEqual([{ body: 'Stale copy about xylem' }]);
+    await db.run("UPDATE notes SET content = 'Phloem' WHERE id = 'n1'");
+    expect(await db.all("SELECT body FROM search_index WHERE entity_id = 'n1'")).toEqual([{ body: 'Phloem' }]);
+    expect(snapshot(path).index).toHaveLength((await db.get<{ n: number }>('SELECT count(*) AS n FROM search_keys'))!.n);
+  });
+
   it('rolls a failed last step back with its version: the file stays at version 4, readable and searchable', async () => {
     // A damaged file at version 4 that lacks one of the triggers the last step replaces.
     const path = fileAtVersion(4, (raw) => {

@@ -230,8 +230,9 @@ ALTER TABLE courses ADD COLUMN ended_at TEXT;
 // INTEGER PRIMARY KEY is the index row's rowid. FTS5 can look a row up only by
 // rowid or by a MATCH: finding rows by the UNINDEXED entity columns scanned the
 // whole index on every update and delete. The triggers now reach the index
-// rows through the keys' B-tree and delete them by rowid; a new row takes the
-// rowid of its new key.
+// row through the keys' B-tree (one key per kind and id) and delete it by
+// rowid; a new row takes the rowid of its new key, the next after the last,
+// as FTS5 itself numbered them before.
 const keyOf = (kind: IndexedKind, id: string) => `entity_type = '${kind}' AND entity_id = ${id}`;
 
 /** The after-insert, after-update and after-delete triggers of one table, writing index rows by rowid. */
@@ -239,7 +240,7 @@ function keyedIndexTriggers(table: string, kind: IndexedKind, values: string): s
   const insert = `INSERT INTO search_keys (entity_type, entity_id) VALUES ('${kind}', NEW.id);
   INSERT INTO search_index (rowid, entity_type, entity_id, course_id, user_id, title, body)
     SELECT last_insert_rowid(), ${values};`;
-  const remove = `DELETE FROM search_index WHERE rowid IN (SELECT fts_rowid FROM search_keys WHERE ${keyOf(kind, 'OLD.id')});
+  const remove = `DELETE FROM search_index WHERE rowid = (SELECT fts_rowid FROM search_keys WHERE ${keyOf(kind, 'OLD.id')});
   DELETE FROM search_keys WHERE ${keyOf(kind, 'OLD.id')};`;
   return `
 DROP TRIGGER trg_fts_${table}_ai;
@@ -266,7 +267,12 @@ CREATE TABLE search_keys (
   entity_id TEXT
 );
 INSERT INTO search_keys (fts_rowid, entity_type, entity_id) SELECT rowid, entity_type, entity_id FROM search_index;
-CREATE INDEX idx_search_keys_entity ON search_keys(entity_type, entity_id);
+-- The triggers never index one row twice; should a damaged file hold a second
+-- copy, its newest stays, as the next write of that row would have left it.
+DELETE FROM search_keys WHERE entity_type IS NOT NULL AND entity_id IS NOT NULL
+  AND fts_rowid NOT IN (SELECT max(fts_rowid) FROM search_keys GROUP BY entity_type, entity_id);
+DELETE FROM search_index WHERE rowid NOT IN (SELECT fts_rowid FROM search_keys);
+CREATE UNIQUE INDEX idx_search_keys_entity ON search_keys(entity_type, entity_id);
 ${keyedIndexTriggers('courses', 'course', `'course', NEW.id, NEW.id, NULL, NEW.title, NEW.location || ' ' || NEW.details`)}
 ${keyedIndexTriggers('subjects', 'subject', `'subject', NEW.id, NEW.course_id, NEW.user_id, NEW.title, ''`)}
 ${keyedIndexTriggers(

@@ -171,7 +171,7 @@ async function benchSize(size: number) {
   }
 
   // Updating one note: the app's UPDATE (its trigger rewrites the index row) beside
-  // rewriting that index row by rowid.
+  // rewriting that index row by rowid with a new body of the same length.
   const findRow = raw.prepare("SELECT rowid AS id, * FROM search_index WHERE entity_type = 'note' AND entity_id = ?");
   const deleteRow = raw.prepare('DELETE FROM search_index WHERE rowid = ?');
   // The same rowid again, so the app's keys still name the row.
@@ -184,30 +184,39 @@ async function benchSize(size: number) {
     deleteRow.run(r.id);
     reinsert(r);
   });
+  const updated = (r: IndexRow): IndexRow => ({ ...r, body: noteText() });
+  // Each commit adds an index segment and every few commits FTS5 merges them:
+  // raw and app writes run in blocks of their own, so both meet the merges
+  // at the same rate (taking turns would hand every merge to one side).
   const updates: number[] = [];
   const rawUpdates: number[] = [];
   const topics = size / NOTES_PER_TOPIC;
-  for (let i = 0; i < 20; i += 1) {
-    const noteId = `n${(i * 7) % topics}-${i % NOTES_PER_TOPIC}`;
-    const found = findRow.get(noteId) as IndexRow;
-    rawUpdates.push(timeSync(() => rewrite(found)));
+  const updatedNotes = Array.from({ length: 40 }, (_, i) => `n${(i * 7) % topics}-${i % NOTES_PER_TOPIC}`);
+  for (const noteId of updatedNotes) {
+    const next = updated(findRow.get(noteId) as IndexRow);
+    rawUpdates.push(timeSync(() => rewrite(next)));
+  }
+  for (const noteId of updatedNotes) {
     const text = noteText();
     updates.push(await timeAsync(() => t.db.run('UPDATE notes SET content = ?, updated_at = ? WHERE id = ?', [text, T, noteId])));
   }
   row('update one note', updates, rawUpdates);
 
   // Deleting a topic with 50 notes, as the topic repository does (plan, then delete,
-  // in one transaction), beside deleting its 51 index rows by rowid.
+  // in one transaction), beside deleting its 51 index rows by rowid (and putting
+  // them back, untimed, for the app to delete next).
   const topicRows = raw.prepare(
     "SELECT rowid AS id, * FROM search_index WHERE (entity_type = 'topic' AND entity_id = ?) OR (entity_type = 'note' AND entity_id LIKE ?)",
   );
   const deletes: number[] = [];
   const rawDeletes: number[] = [];
-  for (let i = 0; i < 6; i += 1) {
-    const topicId = `t${topics - 1 - i}`;
+  const deletedTopics = Array.from({ length: 10 }, (_, i) => `t${topics - 1 - i}`);
+  for (const topicId of deletedTopics) {
     const found = topicRows.all(topicId, `n${topicId.slice(1)}-%`) as IndexRow[];
     rawDeletes.push(timeSync(() => raw.transaction(() => found.forEach((r) => deleteRow.run(r.id)))()));
     raw.transaction(() => found.forEach(reinsert))();
+  }
+  for (const topicId of deletedTopics) {
     deletes.push(
       await timeAsync(() =>
         t.db.transaction(async (tx) => {
