@@ -3,7 +3,7 @@ import { join } from 'node:path';
 
 import { sqliteControl, sqliteTestDirectory, useFreshSqliteDirectory } from '../test-support/sqlite';
 import { openTestDb, type TestDb } from '../test-support/sqlite/testDb';
-import type { AppDb } from './appDb';
+import { createAppDb, type AppDb, type PreparedStatement, type SqliteConnection, type SqlValue } from './appDb';
 import { MIGRATIONS, SCHEMA_VERSION } from './schema';
 import { SEARCH_SQL, toFtsQuery } from './searchRepo';
 
@@ -356,5 +356,87 @@ describe('statements and transactions', () => {
     await expect(t.db.run("INSERT INTO items VALUES ('a', 2)")).rejects.toThrow(/UNIQUE constraint failed/);
     await expect(t.db.transaction((tx) => tx.run('INSERT INTO items VALUES (NULL, NULL)'))).rejects.toThrow(/NOT NULL/);
     expect(await t.db.run("INSERT INTO items VALUES ('b', 2)")).toEqual({ changes: 1 });
+  });
+});
+
+describe('prepared statements', () => {
+  /** A connection whose statements, like SQLite's, cannot run again until reset, and count their use. */
+  function recordingConnection() {
+    const log: string[] = [];
+    let made = 0;
+    const connection: SqliteConnection = {
+      execAsync: async () => undefined,
+      prepareAsync: async (sql) => {
+        const name = `${sql}#${(made += 1)}`;
+        log.push(`prepare ${name}`);
+        let open = false;
+        let finalized = false;
+        const statement: PreparedStatement = {
+          executeAsync: async <T,>(params: SqlValue[]) => {
+            if (finalized) throw new Error(`${name} is finalized`);
+            if (open) throw new Error(`${name} is still running`);
+            open = true;
+            await new Promise((resolve) => setTimeout(resolve, 1));
+            if (params[0] === 'fail') throw new Error('constraint failed');
+            const rows = [{ sql, param: params[0] ?? null }] as T[];
+            return {
+              changes: 1,
+              getFirstAsync: async () => rows[0],
+              getAllAsync: async () => rows,
+              resetAsync: async () => {
+                open = false;
+              },
+            };
+          },
+          finalizeAsync: async () => {
+            finalized = true;
+            log.push(`finalize ${name}`);
+          },
+        };
+        return statement;
+      },
+    };
+    return { db: createAppDb(connection, connection), log };
+  }
+
+  it('prepares a text once, lends it to one caller at a time, and resets it after every use', async () => {
+    const { db, log } = recordingConnection();
+    for (let i = 0; i < 3; i += 1) {
+      await db.get('SELECT a', [i]);
+      await db.all('SELECT a', [i]);
+      await db.run('UPDATE b', [i]);
+    }
+    expect(log).toEqual(['prepare SELECT a#1', 'prepare UPDATE b#2']);
+    // Two reads of one text at once: the second gets a statement of its own, and one of them is kept.
+    const [first, second] = await Promise.all([db.get('SELECT a', ['x']), db.get('SELECT a', ['y'])]);
+    expect([first, second]).toEqual([{ sql: 'SELECT a', param: 'x' }, { sql: 'SELECT a', param: 'y' }]);
+    expect(log.slice(2)).toEqual(['prepare SELECT a#3', 'finalize SELECT a#3']);
+  });
+
+  it('never reuses a statement whose run failed', async () => {
+    const { db, log } = recordingConnection();
+    await expect(db.run('INSERT c', ['fail'])).rejects.toThrow('constraint failed');
+    expect(await db.run('INSERT c', ['ok'])).toEqual({ changes: 1 });
+    expect(log).toEqual(['prepare INSERT c#1', 'finalize INSERT c#1', 'prepare INSERT c#2']);
+  });
+
+  it('keeps at most a hundred texts, letting the least recently used go', async () => {
+    const { db, log } = recordingConnection();
+    for (let i = 0; i <= 100; i += 1) await db.get(`SELECT ${i}`);
+    expect(log.filter((line) => line.startsWith('finalize'))).toEqual(['finalize SELECT 0#1']);
+    await db.get('SELECT 100');
+    expect(log.filter((line) => line.startsWith('prepare'))).toHaveLength(101);
+  });
+
+  it('reads what another connection committed after a statement was reused', async () => {
+    const t = await openTestDb({ migrated: false });
+    await t.db.exec('CREATE TABLE items (id TEXT PRIMARY KEY, n INTEGER NOT NULL)');
+    const prepare = jest.spyOn(t.connections[0], 'prepareAsync');
+    const count = () => t.db.get<{ n: number }>('SELECT count(*) AS n FROM items');
+    expect(await count()).toEqual({ n: 0 });
+    await t.db.transaction((tx) => tx.run("INSERT INTO items VALUES ('a', 1)"));
+    expect(await count()).toEqual({ n: 1 });
+    expect(prepare).toHaveBeenCalledTimes(1);
+    await t.close();
   });
 });
