@@ -378,10 +378,10 @@ describe('prepared statements', () => {
             open = true;
             await new Promise((resolve) => setTimeout(resolve, 1));
             if (params[0] === 'fail') throw new Error('constraint failed');
-            const rows = [{ sql, param: params[0] ?? null }] as T[];
+            const rows = [{ sql, param: params[0] ?? null }] as unknown as T[];
             return {
               changes: 1,
-              getFirstAsync: async () => rows[0],
+              getFirstAsync: async () => rows[0] ?? null,
               getAllAsync: async () => rows,
               resetAsync: async () => {
                 open = false;

@@ -138,7 +138,7 @@ function row(label: string, app: number[], raw: number[], extra = '') {
   console.log(
     `  ${label.padEnd(22)} app median ${ms(median(app))}  p95 ${ms(p95(app))} | raw median ${ms(median(raw))}  p95 ${ms(
       p95(raw),
-    )} | ratio ${ratio(median(app), median(raw))}${extra}`,
+    )} | ratio ${ratio(median(app), median(raw))} (p95 ${ratio(p95(app), p95(raw))})${extra}`,
   );
 }
 
