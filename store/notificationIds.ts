@@ -1,5 +1,6 @@
-// The one place where a task's or reminder's notification id is written and
-// read for its delete, shared by the two repositories.
+// The notification ids of tasks and reminders, for both repositories: storing
+// one, reading it in the deleting transaction, and finding the rows and ids of
+// one user's notebook (the device holds the notebooks of every account).
 import type { RepoContext } from './context';
 
 type NotifiedTable = 'tasks' | 'reminders';

@@ -1,8 +1,8 @@
 // Reminders of a topic. The repository stores them; the scheduling of their
 // notifications is done by the callers (reminderScheduling.ts).
 import { cleanUpAfterCommit, type RepoContext } from './context';
-import { deleteReadingNotification, idsOwnedBy, ownedRows, storeNotificationId, notificationIdsOf } from './notificationIds';
 import { requireIsoTime } from './isoTime';
+import { deleteReadingNotification, idsOwnedBy, notificationIdsOf, ownedRows, storeNotificationId } from './notificationIds';
 
 export interface Reminder {
   id: string;

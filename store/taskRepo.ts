@@ -1,8 +1,8 @@
 // Tasks of a topic or directly of a subject. The repository stores them; the
 // scheduling of their reminders is done by the callers (reminderScheduling.ts).
 import { cleanUpAfterCommit, type RepoContext } from './context';
-import { deleteReadingNotification, idsOwnedBy, ownedRows, storeNotificationId, notificationIdsOf } from './notificationIds';
 import { requireIsoTime } from './isoTime';
+import { deleteReadingNotification, idsOwnedBy, notificationIdsOf, ownedRows, storeNotificationId } from './notificationIds';
 import { INVALID_REMINDER_DATE } from './reminderRepo';
 
 export type TaskParentType = 'topic' | 'subject';
