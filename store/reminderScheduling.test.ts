@@ -170,20 +170,20 @@ describe('reschedulePending', () => {
   });
 });
 
-describe('rows that change or go while they are scheduled', () => {
-  /** Holds the permission check, as the system's dialog does, until released. */
-  function holdPermission() {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const answer = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
-    jest.mocked(Platform.getPermissionsAsync).mockImplementationOnce(async () => {
-      await gate;
-      return answer as Awaited<ReturnType<typeof Platform.getPermissionsAsync>>;
-    });
-    return release;
-  }
-  const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+/** Holds the permission check, as the system's dialog does, until released. */
+function holdPermission() {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const answer = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+  jest.mocked(Platform.getPermissionsAsync).mockImplementationOnce(async () => {
+    await gate;
+    return answer as Awaited<ReturnType<typeof Platform.getPermissionsAsync>>;
+  });
+  return release;
+}
+const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
 
+describe('rows that change or go while they are scheduled', () => {
   test.each([
     ['a reminder', async () => {
       const reminder = await newReminder(hoursFromNow(1));
@@ -270,5 +270,16 @@ describe('two accounts on one device', () => {
     expect(titles()).toEqual(['Mine', 'My task']);
     expect(scheduledFor(task.id)).toHaveLength(1);
     expect(scheduledFor(theirs.reminder)).toEqual([]);
+  });
+
+  test('signing out while a pass waits for the platform leaves nothing of that user scheduled', async () => {
+    await newReminder(hoursFromNow(1), 'Mine');
+    const release = holdPermission();
+    const pass = reschedulePending(f.repos, 'user-a');
+    await tick();
+    const signOut = cancelUserNotifications(f.repos, 'user-a');
+    release();
+    await Promise.all([pass, signOut]);
+    expect(titles()).toEqual([]);
   });
 });
