@@ -237,11 +237,16 @@ const keyOf = (kind: IndexedKind, id: string) => `entity_type = '${kind}' AND en
 
 /** The after-insert, after-update and after-delete triggers of one table, writing index rows by rowid. */
 function keyedIndexTriggers(table: string, kind: IndexedKind, values: string): string {
-  const insert = `INSERT INTO search_keys (entity_type, entity_id) VALUES ('${kind}', NEW.id);
+  const remove = (row: 'OLD' | 'NEW') =>
+    `DELETE FROM search_index WHERE rowid = (SELECT fts_rowid FROM search_keys WHERE ${keyOf(kind, `${row}.id`)});
+  DELETE FROM search_keys WHERE ${keyOf(kind, `${row}.id`)};`;
+  // A row written by INSERT OR REPLACE replaces one whose delete triggers did
+  // not fire: whatever the new id still has in the index goes first, so its
+  // key is free and no copy is left behind.
+  const insert = `${remove('NEW')}
+  INSERT INTO search_keys (entity_type, entity_id) VALUES ('${kind}', NEW.id);
   INSERT INTO search_index (rowid, entity_type, entity_id, course_id, user_id, title, body)
-    SELECT last_insert_rowid(), ${values};`;
-  const remove = `DELETE FROM search_index WHERE rowid = (SELECT fts_rowid FROM search_keys WHERE ${keyOf(kind, 'OLD.id')});
-  DELETE FROM search_keys WHERE ${keyOf(kind, 'OLD.id')};`;
+    SELECT (SELECT fts_rowid FROM search_keys WHERE ${keyOf(kind, 'NEW.id')}), ${values};`;
   return `
 DROP TRIGGER trg_fts_${table}_ai;
 DROP TRIGGER trg_fts_${table}_au;
@@ -250,11 +255,11 @@ CREATE TRIGGER trg_fts_${table}_ai AFTER INSERT ON ${table} BEGIN
   ${insert}
 END;
 CREATE TRIGGER trg_fts_${table}_au AFTER UPDATE ON ${table} BEGIN
-  ${remove}
+  ${remove('OLD')}
   ${insert}
 END;
 CREATE TRIGGER trg_fts_${table}_ad AFTER DELETE ON ${table} BEGIN
-  ${remove}
+  ${remove('OLD')}
 END;
 `;
 }
