@@ -25,9 +25,34 @@ export async function removeTopicFolders(topicIds: readonly string[]): Promise<v
   }
 }
 
-/** Deletes each file where it exists; the first failure ends the work. */
+// A stored file's own name: no folder part, nothing that climbs or hides one.
+const PLAIN_NAME = /^(?!\.\.?$)[^/\\\u0000]+$/;
+
+/**
+ * Whether the URI names a file directly inside one topic's attachment folder.
+ * A row restored from a backup or damaged on the device may name any file;
+ * only these are the notebook's own to delete.
+ */
+export function isAttachmentFile(uri: string): boolean {
+  const root = `${attachmentsDir().replace(/\/+$/, '')}/`;
+  if (!uri.startsWith(root)) return false;
+  let rest: string;
+  try {
+    rest = decodeURIComponent(uri.slice(root.length));
+  } catch {
+    return false;
+  }
+  const parts = rest.split('/');
+  return parts.length === 2 && PLAIN_ID.test(parts[0]) && PLAIN_NAME.test(parts[1]);
+}
+
+/**
+ * Deletes each file where it exists; the first failure ends the work. A URI
+ * outside the attachment folders is left alone.
+ */
 export async function removeFilesAt(uris: readonly string[]): Promise<void> {
   for (const uri of uris) {
+    if (!isAttachmentFile(uri)) continue;
     const file = new File(uri);
     if (file.exists) file.delete();
   }

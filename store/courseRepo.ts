@@ -3,7 +3,7 @@
 import type { Course, CourseRole, CourseType, MyCourse } from '../courses/model';
 import type { AppDb } from './appDb';
 import { planSubjectsCleanup } from './cleanup';
-import { runEffects, type RepoContext } from './context';
+import { cleanUpAfterCommit, type RepoContext } from './context';
 
 export const NOT_OWNER_MESSAGE = 'Only the course owner can delete this course.';
 
@@ -154,6 +154,6 @@ export class CourseRepo {
       if (!stillUsed?.used) await tx.run('DELETE FROM courses WHERE id = ?', [courseId]);
       return cleanup;
     });
-    await runEffects(this.ctx.effects, plan);
+    await cleanUpAfterCommit(this.ctx, plan);
   }
 }

@@ -1,6 +1,6 @@
 // A user's subjects in one course: the top level of the private notebook.
 import { planSubjectsCleanup } from './cleanup';
-import { runEffects, type RepoContext } from './context';
+import { cleanUpAfterCommit, type RepoContext } from './context';
 import { applyOrder, nextOrderIndex } from './order';
 
 export interface Subject {
@@ -122,7 +122,7 @@ export class SubjectRepo {
       await tx.run('DELETE FROM subjects WHERE id = ?', [id]);
       return gathered;
     });
-    await runEffects(this.ctx.effects, plan);
+    await cleanUpAfterCommit(this.ctx, plan);
   }
 
   async reorder(courseId: string, userId: string, ids: readonly string[]): Promise<void> {
