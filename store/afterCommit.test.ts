@@ -40,7 +40,7 @@ function witnessingEffects() {
 
 type Deletion = [string, (repos: Repos) => Promise<void>, () => string[]];
 const DELETIONS: Deletion[] = [
-  ['a course purge', (r) => r.courses.purgeLocal(courseId), () => [`removeTopicFiles(${topicId})`, 'cancelNotifications(n-reminder,n-task)']],
+  ['a course purge', (r) => r.courses.purgeLocal(courseId, 'user-a'), () => [`removeTopicFiles(${topicId})`, 'cancelNotifications(n-reminder,n-task)']],
   ['a subject delete', (r) => r.subjects.delete(subjectId), () => [`removeTopicFiles(${topicId})`, 'cancelNotifications(n-reminder,n-task)']],
   ['a topic delete', (r) => r.topics.delete(topicId), () => [`removeTopicFiles(${topicId})`, 'cancelNotifications(n-reminder)']],
   ['an attachment delete', (r) => r.attachments.delete('a1'), () => ['removeFiles(file:///doc/attachments/t/a1.jpg)']],
@@ -95,7 +95,7 @@ describe('clean-up after the commit', () => {
       removeFiles: async () => undefined,
       cancelNotifications: async () => undefined,
     };
-    const purge = createRepos(f.db, { effects }).courses.purgeLocal(courseId);
+    const purge = createRepos(f.db, { effects }).courses.purgeLocal(courseId, 'user-a');
     await new Promise((resolve) => setTimeout(resolve, 10));
     // The clean-up is held, yet a write and a transaction get through.
     await f.db.run("INSERT INTO courses (id, type, title, start_date, color, created_by, created_at, updated_at) VALUES ('c2', 'course', 'Next', '2024-05-01', '#fff', 'u', 'x', 'x')");

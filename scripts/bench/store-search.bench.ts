@@ -246,7 +246,7 @@ async function benchPurge() {
     const courses = new CourseRepo(createContext(t.db));
     // A write queued just behind the purge: how long the rest of the app waits.
     const started = nowMs();
-    const purge = courses.purgeLocal('gone-c1');
+    const purge = courses.purgeLocal('gone-c1', USER);
     const write = t.db.run("UPDATE notes SET content = 'after the purge' WHERE id = 'keep-n0-0'");
     await purge;
     times.push(nowMs() - started);
