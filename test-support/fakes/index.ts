@@ -12,3 +12,5 @@ import './expo-sqlite';
 import './datetimepicker';
 import './expo-linking';
 import './expo-notifications';
+import './expo-sharing';
+import './expo-document-picker';
