@@ -58,7 +58,7 @@ export interface BackupFiles {
   openRead(uri: string): FileHandleLike;
   /** A file of the cache directory; its `open` writes from the start. */
   cacheFile(name: string): FileLike;
-  /** A file in the topic's attachment folder, which is created when missing; its `open` writes from the start. */
+  /** A file in the topic's attachment folder; `create` makes the folder when missing, `open` writes from the start. */
   attachmentFile(topicId: string, name: string): FileLike;
   /** Deletes the file when it exists. */
   remove(uri: string): void;

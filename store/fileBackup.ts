@@ -32,7 +32,7 @@ function writable(file: File): FileLike {
     get size() {
       return file.size;
     },
-    create: () => file.create(),
+    create: () => file.create({ intermediates: true }),
     delete: () => file.delete(),
     open: () => file.open(FileMode.WriteOnly),
   };
@@ -43,11 +43,7 @@ export const deviceBackupFiles: BackupFiles = {
   size: (uri) => new File(uri).size,
   openRead: (uri) => new File(uri).open(FileMode.ReadOnly),
   cacheFile: (name) => writable(new File(Paths.cache, name)),
-  attachmentFile(topicId, name) {
-    const folder = new Directory(attachmentsDir(topicId));
-    if (!folder.exists) folder.create({ intermediates: true });
-    return writable(new File(folder, name));
-  },
+  attachmentFile: (topicId, name) => writable(new File(new Directory(attachmentsDir(topicId)), name)),
   remove(uri) {
     const file = new File(uri);
     if (file.exists) file.delete();

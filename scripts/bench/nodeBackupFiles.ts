@@ -3,7 +3,7 @@
 // reads and writes of byte arrays), so the app's own backup code runs over
 // real files. URIs are plain paths.
 import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import type { BackupFiles } from '../../store/backupArchive';
 import type { FileHandleLike, FileLike } from '../../store/zip';
@@ -49,7 +49,10 @@ function nodeFile(path: string): FileLike {
     get size() {
       return existsSync(path) ? statSync(path).size : 0;
     },
-    create: () => closeSync(openSync(path, 'wx')),
+    create: () => {
+      mkdirSync(dirname(path), { recursive: true });
+      closeSync(openSync(path, 'wx'));
+    },
     delete: () => rmSync(path),
     open: () => nodeHandle(path, 'w'),
   };
@@ -63,11 +66,7 @@ export function nodeBackupFiles(root: string, picked: () => string | null): Back
     size: (uri) => (existsSync(uri) ? statSync(uri).size : 0),
     openRead: (uri) => nodeHandle(uri, 'r'),
     cacheFile: (name) => nodeFile(join(root, 'cache', name)),
-    attachmentFile(topicId, name) {
-      const folder = join(root, 'attachments', topicId);
-      mkdirSync(folder, { recursive: true });
-      return nodeFile(join(folder, name));
-    },
+    attachmentFile: (topicId, name) => nodeFile(join(root, 'attachments', topicId, name)),
     remove: (uri) => rmSync(uri, { force: true }),
     share: async () => undefined,
     pickArchive: async () => picked(),
