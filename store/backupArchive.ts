@@ -225,11 +225,7 @@ export async function readFileBackup(
     let done = 0;
     const topics = await backup.topicIds(userId);
     const onDevice = await backup.ids('SELECT id FROM attachments');
-    const named = new Set<string>();
-    for (const row of await backup.rows('attachments', 'local_uri IS NOT NULL OR thumbnail_uri IS NOT NULL')) {
-      if (typeof row.local_uri === 'string') named.add(row.local_uri);
-      if (typeof row.thumbnail_uri === 'string') named.add(row.thumbnail_uri);
-    }
+    const named = await backup.attachmentFileUris();
 
     const copied: string[] = [];
     const kept: { row: Record<string, unknown>; uris: string[] }[] = [];

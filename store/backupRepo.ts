@@ -281,6 +281,14 @@ export class BackupRepo {
     return this.ids(USER_TOPICS, [userId]);
   }
 
+  /** Every file and thumbnail that an attachment on the device names, of any user. */
+  async attachmentFileUris(): Promise<Set<string>> {
+    const rows = await this.ctx.db.all<{ uri: string }>(
+      'SELECT local_uri AS uri FROM attachments UNION SELECT thumbnail_uri FROM attachments WHERE thumbnail_uri IS NOT NULL',
+    );
+    return new Set(rows.map((row) => row.uri));
+  }
+
   /** Inserts the missing attachment rows of the user's topics; gives their number. */
   async restoreAttachments(userId: string, rows: readonly Record<string, unknown>[]): Promise<number> {
     return (await this.restoreAttachmentIds(userId, rows)).size;

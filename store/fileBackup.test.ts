@@ -18,7 +18,7 @@ import { BACKUP_COLUMNS, NEWER_BACKUP, type BackupRepo } from './backupRepo';
 import { makeFileBackup, restoreFileBackup } from './fileBackup';
 import { getRepos, type Repos } from './repos';
 import { openAppDb } from './db';
-import { bytesInput, writeStoredZip, ZIP_PROBLEM_TEXT } from './zip';
+import { bytesInput, SOURCE_CHANGED, writeStoredZip, ZIP_PROBLEM_TEXT } from './zip';
 
 const USER = 'user-a';
 const T = '2024-06-01T10:00:00.000Z';
@@ -149,6 +149,15 @@ describe('makeFileBackup', () => {
     const [first, second] = sharingFake().calls;
     expect(second.url).toBe(first.url);
     expect(Object.keys(unzipSync(archiveBytes()))).toHaveLength(2);
+  });
+
+  it('fails, and leaves no archive, when a file changes size before its turn', async () => {
+    const photo = await addAttachment('Leaf.jpg', bytes(3000, 1));
+    const grow = () => new File(photo.localUri).write(bytes(10, 4), { append: true });
+    await expect(makeFileBackup(USER, grow)).rejects.toThrow(SOURCE_CHANGED);
+    const archive = new File(Paths.cache, `TallyPerch backup ${new Date().toISOString().slice(0, 10)}.zip`);
+    expect(archive.exists).toBe(false);
+    expect(sharingFake().calls).toHaveLength(0);
   });
 
   it('passes on a failed share sheet', async () => {

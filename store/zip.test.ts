@@ -202,6 +202,15 @@ describe('the reader refuses crafted and damaged archives', () => {
     expect(reads).toEqual([good.length]);
   });
 
+  it('refuses an entry larger than the caller allows without reading it', () => {
+    const source = bytesSource(good);
+    const [, file] = readZipEntries(source);
+    const read = jest.fn(source.read);
+    expect(() => readZipEntry({ size: source.size, read }, file, file.size - 1)).toThrow(DAMAGED);
+    expect(read).not.toHaveBeenCalled();
+    expect(readZipEntry({ size: source.size, read }, file, file.size)).toHaveLength(3000);
+  });
+
   it('finds a flipped byte of entry data by its CRC-32, after passing every chunk on', async () => {
     const flipped = good.slice();
     const source = bytesSource(flipped);
