@@ -204,6 +204,18 @@ describe('a new phone with a cloud copy', () => {
     expect(await again.backupNotebook(USER)).toBe(true);
   });
 
+  it('holds again once the notebook here was emptied', async () => {
+    await addNotes('Mine');
+    expect(await cloud.backupNotebook(USER, { force: true })).toBe(true);
+    const uploaded = row;
+    const db = await (require('./db') as typeof import('./db')).openAppDb();
+    await db.run('DELETE FROM subjects');
+    expect(await cloud.backupNotebook(USER)).toBe(false);
+    await addNotes('Made after the wipe');
+    expect(await cloud.backupNotebook(USER)).toBe(false);
+    expect(row).toBe(uploaded);
+  });
+
   it('lets the backup through once the cloud copy holds nothing missing here', async () => {
     row = { user_id: USER, item_count: 1, updated_at: T, data: { ...cloudCopy(), subjects: [{ ...cloudCopy().subjects[0], course_id: 'left-course' }] } };
     await addNotes('Mine');

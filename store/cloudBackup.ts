@@ -6,7 +6,8 @@
 // before restoring: until this device has uploaded or restored a user's
 // notebook once (remembered per user on the device), the automatic and
 // sign-out backups upload nothing while the cloud copy holds rows that a
-// restore would bring here. "Back up now" and a cloud restore end that hold.
+// restore would bring here. "Back up now" and a cloud restore end that hold;
+// a backup run that finds the notebook here empty (wiped) starts it again.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import type { SignOutStep } from '../account/signOutSteps';
@@ -62,10 +63,11 @@ async function isSettled(userId: string): Promise<boolean> {
   return (await settledUsers()).has(userId);
 }
 
-async function markSettled(userId: string): Promise<void> {
+async function markSettled(userId: string, settledNow = true): Promise<void> {
   const users = await settledUsers();
-  if (users.has(userId)) return;
-  users.add(userId);
+  if (users.has(userId) === settledNow) return;
+  if (settledNow) users.add(userId);
+  else users.delete(userId);
   const text = JSON.stringify([...users]);
   // A failed write keeps the mark for this run; the next mark writes it again.
   settledWrites = settledWrites.then(() => AsyncStorage.setItem(SETTLED_USERS_KEY, text)).catch(() => undefined);
@@ -105,7 +107,12 @@ export function backupNotebook(userId: string, options: { force?: boolean } = {}
     const repos = await getRepos();
     const snapshot = await repos.backup.snapshot(userId);
     const itemCount = snapshotItemCount(snapshot);
-    if (itemCount === 0) return false;
+    if (itemCount === 0) {
+      // The device no longer holds this notebook (it was emptied or wiped): the
+      // next notes made here must not replace the cloud copy unasked either.
+      await markSettled(userId, false);
+      return false;
+    }
     const key = keyOf(snapshot);
     if (!force && key === lastBackupKey) return false;
     if (!force && !(await isSettled(userId)) && (await cloudHasMissingRows(userId))) return false;
