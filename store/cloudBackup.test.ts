@@ -182,6 +182,10 @@ describe('a new phone with a cloud copy', () => {
     expect(await cloud.cloudRestoreOffer(USER)).toBe(5);
     expect(await cloud.backupNotebook(USER)).toBe(false);
     expect(uploads()).toHaveLength(0);
+    // Nothing changed on either side: the next run does not read the whole copy again.
+    const reads = dataReads().length;
+    expect(await cloud.backupNotebook(USER)).toBe(false);
+    expect(dataReads()).toHaveLength(reads);
 
     expect(await cloud.backupNotebook(USER, { force: true })).toBe(true);
     expect(await cloud.cloudRestoreOffer(USER)).toBeNull();

@@ -96,6 +96,25 @@ async function cloudHasMissingRows(userId: string): Promise<boolean> {
   return (await repos.backup.missingCount(userId, data)) > 0;
 }
 
+// The last answer of the hold's check, kept while neither the notebook here
+// nor the cloud row has changed: the check reads the whole cloud copy and
+// tries its restore, too much to repeat every two minutes for nothing.
+let lastHoldCheck: { userId: string; localKey: string; cloudUpdatedAt: string; held: boolean } | null = null;
+
+/** Whether an automatic backup of this notebook (its key given) must wait for the user's choice. */
+async function backupIsHeld(userId: string, localKey: string): Promise<boolean> {
+  if (await isSettled(userId)) return false;
+  const info = await getCloudBackupInfo(userId);
+  if (!info) return false;
+  const last = lastHoldCheck;
+  if (last && last.userId === userId && last.localKey === localKey && last.cloudUpdatedAt === info.updatedAt) {
+    return last.held;
+  }
+  const held = await cloudHasMissingRows(userId);
+  lastHoldCheck = { userId, localKey, cloudUpdatedAt: info.updatedAt, held };
+  return held;
+}
+
 /**
  * Uploads the user's notebook; true when it did. An empty notebook is never
  * uploaded; an unchanged one only when forced. A forced backup is the user's
@@ -115,7 +134,7 @@ export function backupNotebook(userId: string, options: { force?: boolean } = {}
     }
     const key = keyOf(snapshot);
     if (!force && key === lastBackupKey) return false;
-    if (!force && !(await isSettled(userId)) && (await cloudHasMissingRows(userId))) return false;
+    if (!force && (await backupIsHeld(userId, key))) return false;
     const startedIn = session;
     check(
       await supabase.from(TABLE).upsert(
