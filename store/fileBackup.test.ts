@@ -15,7 +15,7 @@ import {
   type BackupProgress,
 } from './backupArchive';
 import { BACKUP_COLUMNS, NEWER_BACKUP, type BackupRepo } from './backupRepo';
-import { makeFileBackup, restoreFileBackup } from './fileBackup';
+import { deviceBackupFiles, makeFileBackup, restoreFileBackup } from './fileBackup';
 import { getRepos, type Repos } from './repos';
 import { openAppDb } from './db';
 import { bytesInput, SOURCE_CHANGED, writeStoredZip, ZIP_PROBLEM_TEXT } from './zip';
@@ -149,6 +149,27 @@ describe('makeFileBackup', () => {
     const [first, second] = sharingFake().calls;
     expect(second.url).toBe(first.url);
     expect(Object.keys(unzipSync(archiveBytes()))).toHaveLength(2);
+  });
+
+  it('keeps one input file open at a time, each only while its entry is written', async () => {
+    for (let i = 0; i < 5; i += 1) await addAttachment(`Leaf ${i}.jpg`, bytes(100 + i, i), bytes(10, i));
+    let open = 0;
+    let most = 0;
+    const openRead = deviceBackupFiles.openRead;
+    const spy = jest.spyOn(deviceBackupFiles, 'openRead').mockImplementation((uri) => {
+      const handle = openRead(uri);
+      most = Math.max(most, ++open);
+      const close = handle.close.bind(handle);
+      handle.close = () => {
+        open -= 1;
+        close();
+      };
+      return handle;
+    });
+    expect((await makeFileBackup(USER)).files).toBe(5);
+    expect(spy).toHaveBeenCalledTimes(10);
+    spy.mockRestore();
+    expect([most, open]).toEqual([1, 0]);
   });
 
   it('fails, and leaves no archive, when a file changes size before its turn', async () => {
