@@ -9,7 +9,7 @@
 // Each archive case runs in its own process so its peak memory is its own.
 // Prints figures; asserts nothing.
 import { spawnSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -105,7 +105,7 @@ async function runCase(kind: string, sizeMiB: number, root: string): Promise<Fig
       made = (await writeFileBackup(repos.backup, files, USER)).bytes;
     });
     const cache = join(root, 'cache');
-    const [name] = (await import('node:fs')).readdirSync(cache);
+    const [name] = readdirSync(cache);
     copyFileSync(join(cache, name), archive);
     rmSync(join(cache, name));
     return { ...figures, bytes: made };
