@@ -3,8 +3,7 @@
 // thumbnail of that topic's attachments; deleting the folder removes them all.
 import { Directory, File, Paths } from 'expo-file-system';
 
-// Topic ids are UUIDs made on the device; a backup file could carry anything.
-const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
+import { isPlainId } from './ids';
 
 /**
  * The folder "attachments", or the folder of one topic inside it. Names the
@@ -13,7 +12,8 @@ const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
  */
 export function attachmentsDir(topicId?: string): string {
   if (topicId === undefined) return new Directory(Paths.document, 'attachments').uri;
-  if (!PLAIN_ID.test(topicId)) throw new Error(`Not a topic id: ${JSON.stringify(topicId)}`);
+  // Topic ids are UUIDs made on the device; a backup file could carry anything.
+  if (!isPlainId(topicId)) throw new Error(`Not a topic id: ${JSON.stringify(topicId)}`);
   return new Directory(Paths.document, 'attachments', topicId).uri;
 }
 

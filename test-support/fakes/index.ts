@@ -13,3 +13,5 @@ import './datetimepicker';
 import './expo-linking';
 import './expo-notifications';
 import './expo-clipboard';
+import './expo-sharing';
+import './expo-document-picker';
