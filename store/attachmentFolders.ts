@@ -43,7 +43,7 @@ export function isAttachmentFile(uri: string): boolean {
     return false;
   }
   const parts = rest.split('/');
-  return parts.length === 2 && PLAIN_ID.test(parts[0]) && PLAIN_NAME.test(parts[1]);
+  return parts.length === 2 && isPlainId(parts[0]) && PLAIN_NAME.test(parts[1]);
 }
 
 /**

@@ -163,7 +163,7 @@ export async function restoreNotebook(userId: string): Promise<number> {
   const inserted = await repos.backup.restore(userId, data);
   await markSettled(userId);
   try {
-    await reschedulePending(repos);
+    await reschedulePending(repos, userId);
   } catch {
     // The notifications are set up again at the next start.
   }

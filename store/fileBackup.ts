@@ -76,5 +76,5 @@ export async function restoreFileBackup(
   onProgress?: (progress: BackupProgress) => void,
 ): Promise<FileRestoreResult | null> {
   const repos = await getRepos();
-  return readFileBackup(repos.backup, deviceBackupFiles, userId, onProgress, () => reschedulePending(repos));
+  return readFileBackup(repos.backup, deviceBackupFiles, userId, onProgress, () => reschedulePending(repos, userId));
 }
