@@ -12,3 +12,5 @@ import './expo-sqlite';
 import './datetimepicker';
 import './expo-linking';
 import './expo-notifications';
+import './expo-image-picker';
+import './expo-asset';
