@@ -58,12 +58,12 @@ export function CourseHub() {
 
   const subjects = useRepoQuery(
     useCallback(
-      async (repos: Repos) => (userId ? (await repos.subjects.listByCourse(id, userId)).length : 0),
+      (repos: Repos) => (userId ? repos.subjects.countByCourse(id, userId) : Promise.resolve(0)),
       [id, userId],
     ),
   ).data;
   const members = useRepoQuery(
-    useCallback(async (repos: Repos) => (await repos.members.listByCourse(id)).length, [id]),
+    useCallback((repos: Repos) => repos.members.countByCourse(id), [id]),
   ).data;
   const unread = useUnreadCounts(id);
 
