@@ -15,6 +15,7 @@ import { CourseHub } from './CourseHub';
 import { detailsPreview } from './CourseHero';
 import { formatDate, formatDateRange, fromDateOnly } from './dates';
 import { toLocalCourse, toLocalMember, type CourseRow } from './model';
+import { answerSync, courseRow, memberRow } from '../test-support/courseRows';
 import { useCourses } from './useCourses';
 
 const backend = useBackendStandIn();
@@ -41,33 +42,8 @@ const ROUTES = {
   'course/[id]/details': Area,
 };
 
-const row = (fields: Partial<CourseRow> = {}): CourseRow => ({
-  id: ID,
-  type: 'workshop',
-  title: 'Clay',
-  location: 'Studio 4',
-  start_date: '2024-06-10',
-  end_date: '2024-06-20',
-  ended_at: null,
-  details: '',
-  color: '#4F6DF5',
-  created_by: ME,
-  invite_code: 'ABCD2345',
-  created_at: '2024-04-01T08:00:00.000Z',
-  updated_at: '2024-04-01T08:00:00.000Z',
-  cover_path: null,
-  ...fields,
-});
-
-const memberRow = (userId: string, role: string) => ({
-  id: `m-${userId}`,
-  course_id: ID,
-  user_id: userId,
-  role,
-  display_name: userId,
-  avatar_url: null,
-  joined_at: '2024-04-02T08:00:00.000Z',
-});
+const row = (fields: Partial<CourseRow> = {}) =>
+  courseRow(ID, ME, { type: 'workshop', title: 'Clay', location: 'Studio 4', start_date: '2024-06-10', end_date: '2024-06-20', ...fields });
 
 type Setup = {
   course?: Partial<CourseRow>;
@@ -88,7 +64,7 @@ async function showHub(setup: Setup = {}) {
   await repos.courses.upsert(toLocalCourse(course, null));
   const members = setup.noMembers
     ? []
-    : [memberRow(ME, role), ...Array.from({ length: setup.others ?? 0 }, (_, i) => memberRow(`other-${i}`, 'participant'))];
+    : [memberRow(ID, ME, role), ...Array.from({ length: setup.others ?? 0 }, (_, i) => memberRow(ID, `other-${i}`))];
   await repos.members.replaceAll(ID, members.map(toLocalMember));
   for (let i = 0; i < (setup.subjects ?? 0); i += 1) {
     await repos.subjects.create({ courseId: ID, userId: ME, title: `S${i}`, color: '#000000' });
@@ -104,10 +80,7 @@ async function showHub(setup: Setup = {}) {
 }
 
 /** Answers every courses sync with this course (and the user as its member). */
-function scriptSyncs(course: CourseRow, role = 'owner') {
-  backend.on('GET', '/rest/v1/course_members', json([{ course_id: ID, courses: course }]), { query: { select: 'course_id,courses(*)' } });
-  backend.on('GET', '/rest/v1/course_members', json([memberRow(ME, role)]), { query: { select: '*' } });
-}
+const scriptSyncs = (course: CourseRow, role = 'owner') => answerSync(backend, [course], [memberRow(ID, ME, role)], { always: true });
 
 const tile = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}\\.`) });
 const labelOf = (label: string) => tile(label).props.accessibilityLabel as string;

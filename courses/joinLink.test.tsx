@@ -8,40 +8,18 @@ import { useSession } from '../account/session';
 import { openAppDb } from '../store/db';
 import { DEFAULT_USER, json, noContent, signedIn, storeSignIn, useBackendStandIn } from '../test-support/backend';
 import type { CourseRow } from './model';
+import { answerSync, courseRow, memberRow } from '../test-support/courseRows';
 
 const backend = useBackendStandIn();
 const ROUTES = path.join(__dirname, '..', 'routes');
 const ME = DEFAULT_USER.id;
 
-const course: CourseRow = {
-  id: 'c1',
-  type: 'course',
-  title: 'Clay',
-  location: '',
-  start_date: '2024-05-10',
-  end_date: null,
-  ended_at: null,
-  details: '',
-  color: '#4F6DF5',
-  created_by: ME,
-  invite_code: 'ABCD2345',
-  created_at: '2024-04-01T08:00:00.000Z',
-  updated_at: '2024-04-01T08:00:00.000Z',
-  cover_path: null,
-};
+const course = courseRow('c1', ME, { title: 'Clay', end_date: null });
 
 /** The backend of a signed-in user with these courses. */
 function scriptAccount(courses: CourseRow[]) {
   backend.on('POST', '/rest/v1/rpc/my_account', json([{ banned: false, ban_reason: null, is_admin: false, rules_accepted: true, verified: false }]));
-  backend.on('GET', '/rest/v1/course_members', json(courses.map((c) => ({ course_id: c.id, courses: c }))), {
-    query: { select: 'course_id,courses(*)' },
-  });
-  backend.on(
-    'GET',
-    '/rest/v1/course_members',
-    json(courses.map((c) => ({ id: `m-${c.id}`, course_id: c.id, user_id: ME, role: 'owner', display_name: 'Ada', avatar_url: null, joined_at: c.created_at }))),
-    { query: { select: '*' } },
-  );
+  answerSync(backend, courses, courses.map((c) => memberRow(c.id, ME, 'owner')), { always: true });
 }
 
 type NavState = { routes: { name: string; state?: NavState; params?: object }[] };

@@ -14,10 +14,11 @@ import { assetFake } from '../test-support/fakes/expo-asset';
 import { imagePickerFake } from '../test-support/fakes/expo-image-picker';
 import { openedPickers, pickDate, resetPickers } from '../test-support/fakes/datetimepicker';
 import { json, noContent, restError, useBackendStandIn } from '../test-support/backend';
+import { answerSync, courseRow, memberRow } from '../test-support/courseRows';
 import { CreateCourse } from './CreateCourse';
 import { addDays, formatDate, fromDateOnly, toDateOnly } from './dates';
 import { JoinCourse } from './JoinCourse';
-import type { CourseMemberRow, CourseRow } from './model';
+import type { CourseRow } from './model';
 import { Onboarding } from './Onboarding';
 import { useCourses } from './useCourses';
 
@@ -56,40 +57,10 @@ function rootRoutes(): string[] {
   return state.routes.map((route) => route.name);
 }
 
-const courseRow = (id: string, fields: Partial<CourseRow> = {}): CourseRow => ({
-  id,
-  type: 'course',
-  title: `Course ${id}`,
-  location: '',
-  start_date: '2024-05-10',
-  end_date: '2024-05-17',
-  ended_at: null,
-  details: '',
-  color: '#4F6DF5',
-  created_by: ME,
-  invite_code: 'ABCD2345',
-  created_at: '2024-04-01T08:00:00.000Z',
-  updated_at: '2024-04-01T08:00:00.000Z',
-  cover_path: null,
-  ...fields,
-});
+const course = (id: string, fields: Partial<CourseRow> = {}) => courseRow(id, ME, fields);
 
-const memberRow = (courseId: string, role = 'owner'): CourseMemberRow => ({
-  id: `m-${courseId}`,
-  course_id: courseId,
-  user_id: ME,
-  role,
-  display_name: 'Ada',
-  avatar_url: null,
-  joined_at: '2024-04-02T08:00:00.000Z',
-});
-
-function scriptSync(courses: CourseRow[]) {
-  backend.once('GET', '/rest/v1/course_members', json(courses.map((c) => ({ course_id: c.id, courses: c }))), {
-    query: { select: 'course_id,courses(*)' },
-  });
-  backend.once('GET', '/rest/v1/course_members', json(courses.map((c) => memberRow(c.id))), { query: { select: '*' } });
-}
+/** One courses sync that brings these courses, the user owning each. */
+const scriptSync = (courses: CourseRow[]) => answerSync(backend, courses, courses.map((c) => memberRow(c.id, ME, 'owner')));
 
 const rpcBodies = (name: string) => backend.requestsTo('POST', `/rest/v1/rpc/${name}`).map((r) => r.body as Record<string, unknown>);
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
@@ -150,9 +121,9 @@ describe('the welcome screen', () => {
     const answer = held<void>();
     backend.once('POST', '/rest/v1/rpc/create_course', async () => {
       await answer.promise;
-      return json([courseRow('sample', { type: 'workshop', title: 'Sample Workshop' })]);
+      return json([course('sample', { type: 'workshop', title: 'Sample Workshop' })]);
     });
-    scriptSync([courseRow('sample', { type: 'workshop', title: 'Sample Workshop' })]);
+    scriptSync([course('sample', { type: 'workshop', title: 'Sample Workshop' })]);
     backend.on('POST', /^\/storage\/v1\/object\/galleries\//, restError(503, { code: '', message: 'busy' }));
     backend.on('DELETE', '/storage/v1/object/galleries', json([]));
     backend.on('POST', '/rest/v1/chat_messages', (r) => json({ ...(r.body as object), created_at: '2024-05-01T10:00:00Z' }, 201));
@@ -244,10 +215,10 @@ describe('the create screen', () => {
     const cover = new File(Paths.cache, 'picked-cover.jpg');
     cover.write('cover picture bytes');
     picker.pickNext({ uri: cover.uri, width: 1600, height: 900 });
-    backend.once('POST', '/rest/v1/rpc/create_course', json([courseRow('new')]));
+    backend.once('POST', '/rest/v1/rpc/create_course', json([course('new')]));
     backend.once('POST', '/storage/v1/object/covers/new/cover.jpg', json({ Key: 'covers/new/cover.jpg', Id: 'o1' }));
     backend.once('PATCH', '/rest/v1/courses', json([]));
-    scriptSync([courseRow('new', { title: '  Clay  ' })]);
+    scriptSync([course('new', { title: '  Clay  ' })]);
     show('/create');
 
     fireEvent.press(screen.getByRole('radio', { name: 'Workshop' }));
@@ -329,7 +300,7 @@ describe('the join screen', () => {
 
   it('opens the course hub over My courses for a member', async () => {
     backend.once('POST', '/rest/v1/rpc/request_join', json([{ course_id: 'c9', title: 'Clay', status: 'member' }]));
-    scriptSync([courseRow('c9', { title: 'Clay' })]);
+    scriptSync([course('c9', { title: 'Clay' })]);
     show('/join');
     fireEvent.changeText(field(), 'abcd2345');
 

@@ -2,9 +2,9 @@ import { assetFake } from '../test-support/fakes/expo-asset';
 import { imageManipulatorFake } from '../test-support/fakes/expo-image-manipulator';
 import { useTimeZone } from '../test-support/fakes/timezone';
 import { json, noAnswer, useBackendStandIn, type RecordedRequest } from '../test-support/backend';
+import { answerSync, courseRow, memberRow } from '../test-support/courseRows';
 import { openAppDb } from '../store/db';
 import { getRepos } from '../store/repos';
-import type { CourseMemberRow, CourseRow } from './model';
 import { createSampleWorkshop, SAMPLE_COURSE_TITLE, seedSampleNotebook } from './sample';
 
 jest.mock('../frame/fileBytes', () => ({
@@ -23,38 +23,18 @@ const manipulator = imageManipulatorFake();
 const ME = 'user-me';
 const COURSE = 'c0a8e1f2-0000-4000-8000-00000000000c';
 
-const courseRow: CourseRow = {
-  id: COURSE,
+const sampleRow = courseRow(COURSE, ME, {
   type: 'workshop',
   title: SAMPLE_COURSE_TITLE,
   location: 'Online',
   start_date: '2024-03-09',
   end_date: '2024-03-11',
-  ended_at: null,
-  details: '',
   color: '#7C5CFA',
-  created_by: ME,
-  invite_code: 'SAMPLE23',
-  created_at: '2024-03-10T04:30:00Z',
-  updated_at: '2024-03-10T04:30:00Z',
-  cover_path: null,
-};
-const ownerRow: CourseMemberRow = {
-  id: 'm1',
-  course_id: COURSE,
-  user_id: ME,
-  role: 'owner',
-  display_name: 'Ada',
-  avatar_url: null,
-  joined_at: '2024-03-10T04:30:00Z',
-};
+});
 
 function scriptCourse() {
-  backend.once('POST', '/rest/v1/rpc/create_course', json([courseRow]));
-  backend.once('GET', '/rest/v1/course_members', json([{ course_id: COURSE, courses: courseRow }]), {
-    query: { select: 'course_id,courses(*)' },
-  });
-  backend.once('GET', '/rest/v1/course_members', json([ownerRow]), { query: { select: '*' } });
+  backend.once('POST', '/rest/v1/rpc/create_course', json([sampleRow]));
+  answerSync(backend, [sampleRow], [memberRow(COURSE, ME, 'owner')]);
 }
 
 function scriptPosts() {
