@@ -16,6 +16,7 @@ import { detailsPreview } from './CourseHero';
 import { formatDate, formatDateRange, fromDateOnly } from './dates';
 import { toLocalCourse, toLocalMember, type CourseRow } from './model';
 import { answerSync, courseRow, memberRow } from '../test-support/courseRows';
+import { fixCalendar } from '../test-support/clock';
 import { useCourses } from './useCourses';
 
 const backend = useBackendStandIn();
@@ -109,23 +110,15 @@ const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve
 
 let alert: jest.SpyInstance;
 
-/** Only the calendar is fixed; timers stay real, for the backend's answers. */
-function fixClock() {
-  jest.useFakeTimers({
-    now: NOW,
-    doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'hrtime', 'performance'],
-  });
-}
-
 /** The test router fakes every timer at each render; back to a fixed calendar only. */
 function route(initialUrl: string) {
   const app = renderRouter(ROUTES, { initialUrl });
-  fixClock();
+  fixCalendar(NOW);
   return app;
 }
 
 beforeEach(async () => {
-  fixClock();
+  fixCalendar(NOW);
   (Haptics.notificationAsync as jest.Mock).mockClear();
   resetPickers();
   useCourses.getState().reset();

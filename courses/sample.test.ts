@@ -3,6 +3,7 @@ import { imageManipulatorFake } from '../test-support/fakes/expo-image-manipulat
 import { useTimeZone } from '../test-support/fakes/timezone';
 import { json, noAnswer, useBackendStandIn, type RecordedRequest } from '../test-support/backend';
 import { answerSync, courseRow, memberRow } from '../test-support/courseRows';
+import { fixCalendar } from '../test-support/clock';
 import { openAppDb } from '../store/db';
 import { getRepos } from '../store/repos';
 import { createSampleWorkshop, SAMPLE_COURSE_TITLE, seedSampleNotebook } from './sample';
@@ -73,7 +74,7 @@ async function notebookOf(courseId: string) {
 let warn: jest.SpyInstance;
 
 beforeEach(async () => {
-  jest.useFakeTimers({ now: NOW, doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask', 'hrtime', 'performance'] });
+  fixCalendar(NOW);
   assets.reset();
   manipulator.reset();
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
