@@ -15,7 +15,7 @@ import {
 import { syncCourses } from './sync';
 import { toLocalCourse, toLocalMember, type CourseMemberRow, type CourseRow } from './model';
 
-jest.mock('./coverFile', () => ({
+jest.mock('../frame/fileBytes', () => ({
   readFileBytes: jest.fn(async () => new Uint8Array([0xff, 0xd8, 0xff]).buffer),
 }));
 

@@ -5,7 +5,7 @@
 import { BUCKETS } from '../backend/buckets';
 import { supabase } from '../backend/client';
 import { getRepos } from '../store/repos';
-import { readFileBytes } from './coverFile';
+import { readFileBytes } from '../frame/fileBytes';
 import { requestJoin, type JoinRequestStatus } from './membership';
 import type { CourseType } from './model';
 import { check, firstRow, type DataOf, type Outcome } from '../backend/results';

@@ -44,7 +44,7 @@ function membershipsInTurn(userId: string, answers: (Reply | (() => Promise<Repl
   }, { query: { select: '*' } });
 }
 
-const memberships = (...ids: string[]) => json(membershipsOf(ids.map((id) => courseRow(id))));
+const memberships = (...ids: string[]) => json(membershipsOf(ids.map((id) => courseRow(id, 'user-ada'))));
 
 const membershipReads = () =>
   backend.requestsTo('GET', '/rest/v1/course_members').filter((r) => r.query.select === 'course_id,courses(*)');
@@ -61,7 +61,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 async function seedLocal(courseId: string, userId: string) {
   const repos = await getRepos();
-  await repos.courses.upsert(toLocalCourse(courseRow(courseId), null));
+  await repos.courses.upsert(toLocalCourse(courseRow(courseId, 'user-ada'), null));
   await repos.members.upsert(toLocalMember(memberRow(courseId, userId)));
 }
 
@@ -128,7 +128,7 @@ describe('one sync at a time', () => {
     await useCourses.getState().loadLocal(ADA);
     const createsSync = held(memberships('old', 'made'));
     membershipsInTurn(ADA, [createsSync.reply, memberships('old', 'made')]);
-    backend.on('POST', '/rest/v1/rpc/create_course', json(courseRow('made')));
+    backend.on('POST', '/rest/v1/rpc/create_course', json(courseRow('made', 'user-ada')));
 
     const creating = createCourse(ADA, input);
     await until(() => membershipReads().length === 1, 'the create’s reading');
@@ -170,7 +170,7 @@ describe('a course call bound to its user', () => {
     await seedLocal('ada-old', ADA);
     await addSubject('ada-old', ADA);
     await useCourses.getState().loadLocal(ADA);
-    backend.on('POST', '/rest/v1/rpc/create_course', json(courseRow('made')));
+    backend.on('POST', '/rest/v1/rpc/create_course', json(courseRow('made', 'user-ada')));
     const upload = held(json({ Key: 'covers/made/cover.jpg', Id: 'o1' }));
     backend.on('POST', '/storage/v1/object/covers/made/cover.jpg', upload.reply);
     backend.on('PATCH', '/rest/v1/courses', json([]));

@@ -37,7 +37,7 @@ function scriptSync(userId: string, courses: CourseRow[], hold?: ReturnType<type
 
 async function seedLocal(courseId: string, userId: string, fields: Partial<CourseRow> = {}) {
   const repos = await getRepos();
-  await repos.courses.upsert(toLocalCourse(courseRow(courseId, fields), null));
+  await repos.courses.upsert(toLocalCourse(courseRow(courseId, 'user-ada', fields), null));
   await repos.members.upsert(toLocalMember(memberRow(courseId, userId)));
 }
 
@@ -66,7 +66,7 @@ describe('the courses store', () => {
     expect(ids()).toEqual(['local']);
     expect(flags()).toEqual({ loaded: true, syncing: false, syncedOnce: false, syncError: null });
 
-    scriptSync(ADA, [courseRow('remote')]);
+    scriptSync(ADA, [courseRow('remote', 'user-ada')]);
     const syncing = useCourses.getState().sync(ADA);
     expect(useCourses.getState().syncing).toBe(true);
     await syncing;
@@ -84,14 +84,14 @@ describe('the courses store', () => {
     expect(ids()).toEqual(['local']);
     expect(flags()).toEqual({ loaded: true, syncing: false, syncedOnce: true, syncError: 'backend down' });
 
-    scriptSync(ADA, [courseRow('local')]);
+    scriptSync(ADA, [courseRow('local', 'user-ada')]);
     await useCourses.getState().sync(ADA);
     expect(useCourses.getState().syncError).toBeNull();
   });
 
   it('returns at once from a second sync while one runs', async () => {
     const hold = gate();
-    scriptSync(ADA, [courseRow('c1')], hold);
+    scriptSync(ADA, [courseRow('c1', 'user-ada')], hold);
 
     const first = useCourses.getState().sync(ADA);
     await untilRequests(1);
@@ -107,7 +107,7 @@ describe('the courses store', () => {
   it('drops a previous user’s sync that ends after sign-out, and runs the next user’s sync after it', async () => {
     await seedLocal('ada-old', ADA);
     const hold = gate();
-    scriptSync(ADA, [courseRow('ada-1'), courseRow('ada-2')], hold);
+    scriptSync(ADA, [courseRow('ada-1', 'user-ada'), courseRow('ada-2', 'user-ada')], hold);
     const adaSync = useCourses.getState().sync(ADA);
     await untilRequests(1);
 
@@ -115,7 +115,7 @@ describe('the courses store', () => {
     useCourses.getState().reset();
     await seedLocal('ben-local', BEN);
     await useCourses.getState().loadLocal(BEN);
-    scriptSync(BEN, [courseRow('ben-1')]);
+    scriptSync(BEN, [courseRow('ben-1', 'user-ada')]);
     const benSync = useCourses.getState().sync(BEN);
     expect(useCourses.getState().syncing).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 20));

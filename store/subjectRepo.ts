@@ -66,6 +66,12 @@ export class SubjectRepo {
     return rows.map(toSubject);
   }
 
+  /** How many subjects the user has in the course, without reading them. */
+  async countByCourse(courseId: string, userId: string): Promise<number> {
+    const row = await this.ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM subjects WHERE ${SCOPE}`, [courseId, userId]);
+    return Number(row?.n ?? 0);
+  }
+
   async getById(id: string): Promise<Subject | null> {
     const row = await this.ctx.db.get<SubjectRow>('SELECT * FROM subjects WHERE id = ?', [id]);
     return row ? toSubject(row) : null;

@@ -31,7 +31,7 @@ const routes = {
 };
 
 function scriptBackendCourses() {
-  backend.on('GET', '/rest/v1/course_members', json(membershipsOf([courseRow('c1')])), {
+  backend.on('GET', '/rest/v1/course_members', json(membershipsOf([courseRow('c1', 'user-ada')])), {
     query: { select: 'course_id,courses(*)' },
   });
   backend.on('GET', '/rest/v1/course_members', json([memberRow('c1', ADA, 'owner')]), { query: { select: '*' } });

@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../../frame/Placeholder';
+export { JoinLink as default } from '../../courses/JoinLink';

@@ -15,3 +15,5 @@ import './expo-notifications';
 import './expo-clipboard';
 import './expo-sharing';
 import './expo-document-picker';
+import './expo-image-picker';
+import './expo-asset';
