@@ -2,7 +2,7 @@ import * as ImagePicker from 'expo-image-picker';
 import { useRef, useState } from 'react';
 import { Image, Pressable } from 'react-native';
 
-import { failureText } from '../account/failureText';
+import { errorMessage } from '../frame/errorMessage';
 import { useSession } from '../account/session';
 import { showError } from '../frame/alerts';
 import { haptic } from '../frame/haptics';
@@ -87,7 +87,7 @@ export function CreateCourse() {
       openCourseFromRoot(courseId);
     } catch (failure) {
       haptic.error();
-      setError(failureText(failure, 'Could not create the course.'));
+      setError(errorMessage(failure, 'Could not create the course.'));
     } finally {
       running.current = false;
       setBusy(false);

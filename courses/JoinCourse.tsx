@@ -2,7 +2,7 @@ import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { failureText } from '../account/failureText';
+import { errorMessage } from '../frame/errorMessage';
 import { useSession } from '../account/session';
 import { haptic } from '../frame/haptics';
 import { AppText } from '../frame/kit/AppText';
@@ -62,7 +62,7 @@ export function JoinCourse() {
       }
     } catch (failure) {
       haptic.error();
-      setError(failureText(failure, 'Could not join.'));
+      setError(errorMessage(failure, 'Could not join.'));
     } finally {
       running.current = false;
       setBusy(false);

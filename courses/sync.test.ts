@@ -9,7 +9,7 @@ import { courseRow, memberRow, membershipsOf } from '../test-support/courseRows'
 import { toLocalCourse, toLocalMember } from './model';
 import { useCourses } from './useCourses';
 
-jest.mock('./coverFile', () => ({
+jest.mock('../frame/fileBytes', () => ({
   readFileBytes: jest.fn(async () => new Uint8Array([0xff, 0xd8, 0xff]).buffer),
 }));
 

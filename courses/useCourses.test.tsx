@@ -37,7 +37,7 @@ function scriptSync(userId: string, courses: CourseRow[], hold?: ReturnType<type
 
 async function seedLocal(courseId: string, userId: string, fields: Partial<CourseRow> = {}) {
   const repos = await getRepos();
-  await repos.courses.upsert(toLocalCourse(courseRow(courseId, 'user-ada', fields), null));
+  await repos.courses.upsert(toLocalCourse(courseRow(courseId, 'user-ada', { end_date: null, invite_code: null, ...fields }), null));
   await repos.members.upsert(toLocalMember(memberRow(courseId, userId)));
 }
 
