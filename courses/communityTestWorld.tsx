@@ -9,7 +9,7 @@ import { Alert, Text } from 'react-native';
 import { useSession } from '../account/session';
 import { CourseLayout } from '../frame/layouts/CourseLayout';
 import { RootLayout } from '../frame/RootLayout';
-import { DEFAULT_USER, json, storeSignIn, type BackendStandIn, type Reply } from '../test-support/backend';
+import { DEFAULT_USER, json, storeSignIn, type BackendStandIn, type Reply, type Responder } from '../test-support/backend';
 import { useAccount } from './account';
 import { syncCourses } from './api';
 import type { CourseMemberRow, CourseRole, CourseRow } from './model';
@@ -96,6 +96,8 @@ export type World = {
   /** The other members (the signed-in user "Ada" is added with `role`). */
   others?: CourseMemberRow[];
   course?: Partial<CourseRow>;
+  /** The answer to the account status, in place of one made from `admin`. */
+  account?: Responder;
 };
 
 /** Scripts the courses sync to give this world; later calls replace it. */
@@ -109,6 +111,9 @@ export function scriptCourse(backend: BackendStandIn, world: World): void {
   });
 }
 
+export const accountRow = (isAdmin: boolean) =>
+  json([{ banned: false, ban_reason: '', is_admin: isAdmin, rules_accepted: true, verified: false }]);
+
 /** Signs in, puts the course on the device, and opens the real routes at the address. */
 export async function openApp(backend: BackendStandIn, initialUrl: string, world: World = {}) {
   await AsyncStorage.clear();
@@ -116,17 +121,14 @@ export async function openApp(backend: BackendStandIn, initialUrl: string, world
   useAccount.getState().reset();
   useCourses.getState().reset();
   useReport.getState().close();
-  backend.on(
-    'POST',
-    '/rest/v1/rpc/my_account',
-    json([{ banned: false, ban_reason: '', is_admin: world.admin ?? false, rules_accepted: true, verified: false }]),
-  );
+  backend.on('POST', '/rest/v1/rpc/my_account', world.account ?? accountRow(world.admin ?? false));
   scriptCourse(backend, world);
   await syncCourses(ME);
   await storeSignIn(backend);
   const app = renderRouter(ROUTES, { initialUrl });
   await waitFor(() => expect(useCourses.getState().syncedOnce).toBe(true));
-  await waitFor(() => expect(useAccount.getState().loaded).toBe(true));
+  // A scripted status answer may be held back by the test.
+  if (!world.account) await waitFor(() => expect(useAccount.getState().loaded).toBe(true));
   return app;
 }
 
@@ -141,6 +143,9 @@ export function gate() {
 
 // The router's test renderer runs on fake timers; the network does not.
 const realTimers = jest.requireActual<typeof import('node:timers')>('node:timers');
+
+/** Waits real time, outside of React's act (before anything is drawn). */
+export const realSleep = (ms: number) => new Promise<void>((resolve) => realTimers.setTimeout(resolve, ms));
 
 /** Waits real time for answers on their way, letting the screens take them. */
 export async function settle(ms = 60): Promise<void> {
