@@ -255,6 +255,17 @@ describe('join requests', () => {
     expect(successHaptics()).toBeGreaterThan(0);
   });
 
+  it('takes a declined requester off the card without adding a member', async () => {
+    backend.once('POST', '/rest/v1/rpc/answer_join_request', json(null));
+    await openMembers({ role: 'owner' }, { requests: json([request('user-vor')]) });
+    backend.on('POST', REQUESTS, json([]));
+    fireEvent.press(await screen.findByRole('button', { name: 'Decline' }));
+    await waitFor(() => expect(screen.queryByText(/Waiting to join/)).toBeNull());
+    expect(backend.requestsTo('POST', '/rest/v1/rpc/answer_join_request')[0].body).toMatchObject({ p_approve: false });
+    expect(rowNames()).toHaveLength(4);
+    await waitFor(() => expect(screen.UNSAFE_getByType(FlatList).props.refreshControl.props.refreshing).toBe(false));
+  });
+
   it('shows a failed answer and leaves the card as it was', async () => {
     backend.once('POST', '/rest/v1/rpc/answer_join_request', restError(400, { code: 'P0001', message: 'Request not found.' }));
     await openMembers({ role: 'owner' }, { requests: json([request('user-vor')]) });

@@ -113,3 +113,12 @@ it('never shows one user’s open report to the next user on the phone', async (
   expect(useReport.getState().target).toBeNull();
   expect(screen.queryByRole('button', { name: 'Send report' })).toBeNull();
 });
+
+it('is not there on the suspended screen', async () => {
+  await openApp(backend, '/settings', {
+    account: json([{ banned: true, ban_reason: 'Spam', is_admin: false, rules_accepted: true, verified: false }]),
+  });
+  expect(await screen.findByText('Account suspended')).toBeTruthy();
+  act(() => openReport(TARGET));
+  expect(screen.queryByRole('button', { name: 'Send report' })).toBeNull();
+});
