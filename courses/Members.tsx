@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, View } from 'react-native';
 
 import { useSession } from '../account/session';
@@ -111,14 +111,18 @@ export function Members() {
     void loadDetails();
   }, [loadDetails]);
 
+  // Refreshes may overlap (an answer and a pull): the spinner stays until the last one ends.
+  const running = useRef(0);
   const refresh = useCallback(async () => {
     if (!userId) return;
+    running.current += 1;
     setRefreshing(true);
     try {
       await sync(userId);
       await Promise.all([reloadMembers(), loadDetails()]);
     } finally {
-      setRefreshing(false);
+      running.current -= 1;
+      if (running.current === 0) setRefreshing(false);
     }
   }, [loadDetails, reloadMembers, sync, userId]);
 
