@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../frame/Placeholder';
+export { Admin as default } from '../courses/ReportScreens';
