@@ -8,7 +8,7 @@ import { AppText, Avatar, Button, confirmDestructive, EmptyState, Screen, showEr
 import { openExternalUrl } from '../frame/openLink';
 import { useTheme } from '../frame/theme';
 import { useLatestRequest } from '../frame/useLatestRequest';
-import { useAccount } from './account';
+import { useAccount } from './accountStatus';
 import { adminSetBan, adminSetVerified, memberBadges, removeMember, type MemberBadges } from './membership';
 import { displayLink, getMemberProfile, LINK_KINDS, linkToOpen, type LinkKind, type MemberProfile } from './profiles';
 import { memberName, openReport, REMOVE_MEMBER_TITLE, removeMemberMessage } from './reports';

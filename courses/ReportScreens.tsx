@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { EmptyState } from '../frame/kit';
-import { useAccount } from './account';
+import { useAccount } from './accountStatus';
 import { ReportsList } from './ReportsList';
 
 /** The TallyPerch team's reports of every course. */
