@@ -37,6 +37,7 @@ export type Database = {
           sender_avatar: string | null
           sender_id: string
           sender_name: string | null
+          seq: number
           shared: Json | null
           text: string | null
         }
@@ -51,6 +52,7 @@ export type Database = {
           sender_avatar?: string | null
           sender_id: string
           sender_name?: string | null
+          seq?: never
           shared?: Json | null
           text?: string | null
         }
@@ -65,6 +67,7 @@ export type Database = {
           sender_avatar?: string | null
           sender_id?: string
           sender_name?: string | null
+          seq?: never
           shared?: Json | null
           text?: string | null
         }
@@ -88,6 +91,7 @@ export type Database = {
       chat_reads: {
         Row: {
           course_id: string
+          id: string
           message_id: string
           read_at: string
           room_id: string | null
@@ -95,6 +99,7 @@ export type Database = {
         }
         Insert: {
           course_id: string
+          id?: string
           message_id: string
           read_at?: string
           room_id?: string | null
@@ -102,6 +107,7 @@ export type Database = {
         }
         Update: {
           course_id?: string
+          id?: string
           message_id?: string
           read_at?: string
           room_id?: string | null
@@ -848,6 +854,14 @@ export type Database = {
           isOneToOne: true
           isSetofReturn: false
         }
+      }
+      orphan_storage_objects: {
+        Args: { p_limit?: number; p_min_age?: string }
+        Returns: {
+          bucket_id: string
+          created_at: string
+          name: string
+        }[]
       }
       regenerate_invite_code: { Args: { p_course_id: string }; Returns: string }
       register_push_token: { Args: { p_token: string }; Returns: undefined }
