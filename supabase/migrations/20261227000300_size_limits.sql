@@ -9,8 +9,10 @@ create or replace function private.mentions_ok(p_mentions uuid[]) returns boolea
 language sql immutable
 set search_path = ''
 as $$
-  select pg_catalog.cardinality(p_mentions) <= 50
-     and (select pg_catalog.count(*) = pg_catalog.count(distinct tagged) from pg_catalog.unnest(p_mentions) as tagged)
+  select coalesce(
+    pg_catalog.cardinality(p_mentions) <= 50
+    and (select pg_catalog.count(*) = pg_catalog.count(distinct tagged) from pg_catalog.unnest(p_mentions) as tagged),
+    false)
 $$;
 
 -- A note shared into the chat: {"type": "note", "title": text, "body": text}.
@@ -18,13 +20,16 @@ create or replace function private.shared_note_ok(p_shared jsonb) returns boolea
 language sql immutable
 set search_path = ''
 as $$
-  select pg_catalog.jsonb_typeof(p_shared) = 'object'
-     and p_shared ->> 'type' = 'note'
-     and pg_catalog.jsonb_typeof(p_shared -> 'title') = 'string'
-     and pg_catalog.jsonb_typeof(p_shared -> 'body') = 'string'
-     and pg_catalog.char_length(p_shared ->> 'title') <= 200
-     and pg_catalog.char_length(p_shared ->> 'body') <= 30000
-     and (p_shared - 'type' - 'title' - 'body') = '{}'::jsonb
+  -- A missing field makes the test null, which a check would let pass.
+  select coalesce(
+    pg_catalog.jsonb_typeof(p_shared) = 'object'
+    and p_shared ->> 'type' = 'note'
+    and pg_catalog.jsonb_typeof(p_shared -> 'title') = 'string'
+    and pg_catalog.jsonb_typeof(p_shared -> 'body') = 'string'
+    and pg_catalog.char_length(p_shared ->> 'title') <= 200
+    and pg_catalog.char_length(p_shared ->> 'body') <= 30000
+    and (p_shared - 'type' - 'title' - 'body') = '{}'::jsonb,
+    false)
 $$;
 
 grant execute on function private.mentions_ok(uuid[]), private.shared_note_ok(jsonb) to authenticated, service_role;

@@ -29,9 +29,54 @@ select pg_catalog.setval(pg_catalog.pg_get_serial_sequence('public.chat_messages
 create index chat_messages_room_seq_idx on public.chat_messages (course_id, room_id, seq);
 create index chat_messages_channel_seq_idx on public.chat_messages (course_id, seq) where room_id is null;
 
-alter table private.chat_room_stats add column last_seq bigint not null default 0;
-update private.chat_room_stats s set last_seq = coalesce(
-  (select max(m.seq) from public.chat_messages m where m.course_id = s.course_id and m.room_id is not distinct from s.room_id), 0);
+-- The room's last message as the room list shows it, kept beside its count.
+alter table private.chat_room_stats
+  add column last_seq bigint not null default 0,
+  add column last_message_id uuid,
+  add column last_text text,
+  add column last_kind text,
+  add column last_sender_id uuid,
+  add column last_sender text,
+  add column last_at text check (last_at is null or private.is_utc_text(last_at));
+
+-- What a message holds first, for the room list's preview: its file, a
+-- shared note, else text.
+create or replace function private.preview_kind(p_attachment_type text, p_shared jsonb) returns text
+language sql immutable
+set search_path = ''
+as $$
+  select case when p_attachment_type is not null then p_attachment_type when p_shared is not null then 'note' else 'text' end
+$$;
+
+-- Sets the room's last message to its newest one, in the order the room
+-- pages (time, then id), or none when it is empty.
+create or replace function private.refresh_last_message(p_course_id uuid, p_room_id uuid) returns void
+language plpgsql volatile security definer
+set search_path = ''
+as $$
+declare
+  newest public.chat_messages;
+begin
+  if p_room_id is null then
+    select * into newest from public.chat_messages m
+    where m.course_id = p_course_id and m.room_id is null order by m.created_at desc, m.id desc limit 1;
+  else
+    select * into newest from public.chat_messages m
+    where m.course_id = p_course_id and m.room_id = p_room_id order by m.created_at desc, m.id desc limit 1;
+  end if;
+  update private.chat_room_stats s
+  set last_message_id = newest.id, last_text = newest.text,
+      last_kind = case when newest.id is not null then private.preview_kind(newest.attachment_type, newest.shared) end,
+      last_sender_id = newest.sender_id, last_sender = newest.sender_name, last_at = newest.created_at,
+      last_seq = greatest(s.last_seq, coalesce(newest.seq, 0))
+  where s.course_id = p_course_id and s.room_id is not distinct from p_room_id;
+end
+$$;
+
+insert into private.chat_room_stats (course_id, room_id)
+select distinct m.course_id, m.room_id from public.chat_messages m
+on conflict (course_id, room_id) do nothing;
+select private.refresh_last_message(s.course_id, s.room_id) from private.chat_room_stats s;
 
 alter table private.chat_member_stats
   add column seen_seq bigint not null default 0,
@@ -89,6 +134,8 @@ begin
   on conflict (course_id, room_id) do update
     set message_count = s.message_count + excluded.message_count,
         last_seq = greatest(s.last_seq, excluded.last_seq);
+  perform private.refresh_last_message(g.course_id, g.room_id)
+  from (select distinct a.course_id, a.room_id from added a) g;
   -- New messages lie after every watermark: they count as the sender's own
   -- after it.
   insert into private.chat_member_stats as s (user_id, course_id, room_id, sent_count, sent_after)
@@ -145,9 +192,35 @@ begin
     group by ms.user_id, ms.course_id, ms.room_id
   ) gone
   where s.user_id = gone.user_id and s.course_id = gone.course_id and s.room_id is not distinct from gone.room_id;
+
+  perform private.refresh_last_message(s.course_id, s.room_id)
+  from private.chat_room_stats s
+  where s.last_message_id in (select r.id from removed r)
+    and exists (select 1 from public.courses c where c.id = s.course_id)
+    and (s.room_id is null or exists (select 1 from public.chat_rooms room where room.id = s.room_id));
   return null;
 end
 $$;
+
+-- A changed message (only the service role changes messages) shows as
+-- changed in the room list: the last one, or one moved in time.
+create or replace function private.refresh_changed_last_message() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if new.created_at is distinct from old.created_at
+     or exists (select 1 from private.chat_room_stats s
+                where s.course_id = new.course_id and s.room_id is not distinct from new.room_id
+                  and s.last_message_id = new.id) then
+    perform private.refresh_last_message(new.course_id, new.room_id);
+  end if;
+  return null;
+end
+$$;
+
+create trigger chat_messages_refresh_last after update on public.chat_messages
+  for each row execute function private.refresh_changed_last_message();
 
 -- Read marks no longer feed the counts.
 drop trigger chat_reads_count_added on public.chat_reads;
@@ -235,8 +308,8 @@ end
 $$;
 
 -- One row per room the caller sees, the course channel's first with room_id
--- null: the last message and the caller's unread messages and mentions.
--- Each room costs a few key lookups.
+-- null: the last message and the caller's unread messages and mentions,
+-- all read from the counters by key.
 create or replace function public.chat_overview(p_course_id uuid)
 returns table (
   room_id uuid, last_text text, last_kind text, last_sender_id uuid, last_sender text,
@@ -250,43 +323,25 @@ declare
   caller uuid := private.require_member(p_course_id);
 begin
   return query
-  with rooms as (
-    select null::uuid as room_id, 0 as place
-    union all
-    select rm.room_id, 1 from public.chat_room_members rm
-    where rm.user_id = caller and rm.course_id = p_course_id
-  )
-  select r.room_id, last.text, last.kind, last.sender_id, last.sender_name, last.created_at,
+  select null::uuid, rs.last_text, rs.last_kind, rs.last_sender_id, rs.last_sender, rs.last_at,
          greatest(0, coalesce(rs.message_count, 0) - coalesce(ms.seen_count, rs.message_count, 0)
                      - coalesce(ms.sent_after, 0))::integer,
          greatest(0, coalesce(ms.mentions_unread, 0))::integer
-  from rooms r
-  left join lateral (
-    (select m.text, private.message_kind(m) as kind, m.sender_id, m.sender_name, m.created_at
-     from public.chat_messages m
-     where r.room_id is null and m.course_id = p_course_id and m.room_id is null
-     order by m.created_at desc, m.id desc limit 1)
-    union all
-    (select m.text, private.message_kind(m), m.sender_id, m.sender_name, m.created_at
-     from public.chat_messages m
-     where r.room_id is not null and m.course_id = p_course_id and m.room_id = r.room_id
-     order by m.created_at desc, m.id desc limit 1)
-  ) last on true
-  left join lateral (
-    (select s.message_count from private.chat_room_stats s
-     where r.room_id is null and s.course_id = p_course_id and s.room_id is null)
-    union all
-    (select s.message_count from private.chat_room_stats s
-     where r.room_id is not null and s.course_id = p_course_id and s.room_id = r.room_id)
-  ) rs on true
-  left join lateral (
-    (select s.seen_count, s.sent_after, s.mentions_unread from private.chat_member_stats s
-     where r.room_id is null and s.user_id = caller and s.course_id = p_course_id and s.room_id is null)
-    union all
-    (select s.seen_count, s.sent_after, s.mentions_unread from private.chat_member_stats s
-     where r.room_id is not null and s.user_id = caller and s.course_id = p_course_id and s.room_id = r.room_id)
-  ) ms on true
-  order by r.place;
+  from (select p_course_id as course_id) channel
+  left join private.chat_room_stats rs on rs.course_id = channel.course_id and rs.room_id is null
+  left join private.chat_member_stats ms
+    on ms.user_id = caller and ms.course_id = channel.course_id and ms.room_id is null;
+
+  return query
+  select rm.room_id, rs.last_text, rs.last_kind, rs.last_sender_id, rs.last_sender, rs.last_at,
+         greatest(0, coalesce(rs.message_count, 0) - coalesce(ms.seen_count, rs.message_count, 0)
+                     - coalesce(ms.sent_after, 0))::integer,
+         greatest(0, coalesce(ms.mentions_unread, 0))::integer
+  from public.chat_room_members rm
+  left join private.chat_room_stats rs on rs.room_id = rm.room_id
+  left join private.chat_member_stats ms
+    on ms.user_id = caller and ms.course_id = p_course_id and ms.room_id = rm.room_id
+  where rm.user_id = caller and rm.course_id = p_course_id;
 end
 $$;
 

@@ -1,9 +1,109 @@
 -- gallery_engagement answers for the photos the feed shows, the course's
--- 500 newest, each by key lookups of its marks and comments, rather than
--- grouping every mark and comment the course ever had.
+-- 500 newest, from counters kept per photo (members per mark, comments),
+-- rather than grouping every mark and comment the course ever had.
 
 create index gallery_photos_course_order_idx on public.gallery_photos (course_id, created_at desc, id desc);
 drop index public.gallery_photos_course_created_idx;
+
+create table private.gallery_photo_stats (
+  photo_id uuid primary key references public.gallery_photos (id) on delete cascade,
+  -- Members per mark key, only keys with members.
+  marks jsonb not null default '{}'::jsonb,
+  comment_count integer not null default 0
+);
+alter table private.gallery_photo_stats enable row level security;
+revoke all on table private.gallery_photo_stats from public, anon, authenticated;
+grant all on table private.gallery_photo_stats to service_role;
+
+-- p_marks with p_deltas (key to a change of members) added, zero keys gone.
+create or replace function private.add_marks(p_marks jsonb, p_deltas jsonb) returns jsonb
+language sql immutable
+set search_path = ''
+as $$
+  select coalesce(pg_catalog.jsonb_object_agg(summed.key, summed.total) filter (where summed.total > 0), '{}'::jsonb)
+  from (
+    select e.key, pg_catalog.sum(e.value::integer) as total
+    from (select * from pg_catalog.jsonb_each_text(p_marks)
+          union all
+          select * from pg_catalog.jsonb_each_text(p_deltas)) e
+    group by e.key
+  ) summed
+$$;
+
+create or replace function private.start_photo_stats() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  insert into private.gallery_photo_stats (photo_id) select a.id from added a
+  on conflict (photo_id) do nothing;
+  return null;
+end
+$$;
+
+-- Statement triggers over the changed marks: an upsert's change of key
+-- takes one member off the old key and adds them to the new one.
+create or replace function private.count_marks() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if tg_op in ('INSERT', 'UPDATE') then
+    update private.gallery_photo_stats s set marks = private.add_marks(s.marks, d.deltas)
+    from (select c.photo_id, pg_catalog.jsonb_object_agg(c.reaction, c.n) as deltas
+          from (select n.photo_id, n.reaction, pg_catalog.count(*) as n from new_marks n group by n.photo_id, n.reaction) c
+          group by c.photo_id) d
+    where s.photo_id = d.photo_id;
+  end if;
+  if tg_op in ('DELETE', 'UPDATE') then
+    update private.gallery_photo_stats s set marks = private.add_marks(s.marks, d.deltas)
+    from (select c.photo_id, pg_catalog.jsonb_object_agg(c.reaction, -c.n) as deltas
+          from (select o.photo_id, o.reaction, pg_catalog.count(*) as n from old_marks o group by o.photo_id, o.reaction) c
+          group by c.photo_id) d
+    where s.photo_id = d.photo_id;
+  end if;
+  return null;
+end
+$$;
+
+create or replace function private.count_comments() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  if tg_op = 'INSERT' then
+    update private.gallery_photo_stats s set comment_count = s.comment_count + c.n
+    from (select n.photo_id, pg_catalog.count(*)::integer as n from new_comments n group by n.photo_id) c
+    where s.photo_id = c.photo_id;
+  else
+    update private.gallery_photo_stats s set comment_count = s.comment_count - c.n
+    from (select o.photo_id, pg_catalog.count(*)::integer as n from old_comments o group by o.photo_id) c
+    where s.photo_id = c.photo_id;
+  end if;
+  return null;
+end
+$$;
+
+create trigger gallery_photos_start_stats after insert on public.gallery_photos
+  referencing new table as added for each statement execute function private.start_photo_stats();
+create trigger gallery_likes_count_added after insert on public.gallery_likes
+  referencing new table as new_marks for each statement execute function private.count_marks();
+create trigger gallery_likes_count_changed after update on public.gallery_likes
+  referencing old table as old_marks new table as new_marks for each statement execute function private.count_marks();
+create trigger gallery_likes_count_removed after delete on public.gallery_likes
+  referencing old table as old_marks for each statement execute function private.count_marks();
+create trigger gallery_comments_count_added after insert on public.gallery_comments
+  referencing new table as new_comments for each statement execute function private.count_comments();
+create trigger gallery_comments_count_removed after delete on public.gallery_comments
+  referencing old table as old_comments for each statement execute function private.count_comments();
+
+insert into private.gallery_photo_stats (photo_id, marks, comment_count)
+select p.id,
+       coalesce((select pg_catalog.jsonb_object_agg(c.reaction, c.n)
+                 from (select l.reaction, pg_catalog.count(*) as n from public.gallery_likes l
+                       where l.photo_id = p.id group by l.reaction) c), '{}'::jsonb),
+       (select pg_catalog.count(*)::integer from public.gallery_comments c where c.photo_id = p.id)
+from public.gallery_photos p;
 
 create or replace function public.gallery_engagement(p_course_id uuid)
 returns table (photo_id uuid, marks jsonb, my_mark text, comments integer)
@@ -23,17 +123,12 @@ begin
     order by p.created_at desc, p.id desc
     limit feed_size
   )
-  select s.id, coalesce(mk.marks, '{}'::jsonb), mine.reaction, coalesce(cc.n, 0)
+  select s.id, coalesce(st.marks, '{}'::jsonb), mine.reaction, coalesce(st.comment_count, 0)
   from shown s
-  left join lateral (
-    select pg_catalog.jsonb_object_agg(counted.reaction, counted.n) as marks
-    from (select l.reaction, pg_catalog.count(*)::integer as n
-          from public.gallery_likes l where l.photo_id = s.id group by l.reaction) counted
-  ) mk on true
+  left join private.gallery_photo_stats st on st.photo_id = s.id
   left join public.gallery_likes mine on mine.photo_id = s.id and mine.user_id = caller
-  left join lateral (
-    select pg_catalog.count(*)::integer as n from public.gallery_comments c where c.photo_id = s.id
-  ) cc on true
   order by s.created_at desc, s.id desc;
 end
 $$;
+
+revoke execute on all functions in schema private from public;
