@@ -286,6 +286,7 @@ async function measure(label, who, text, { before, runs = RUNS } = {}) {
   const median = times[Math.floor(times.length / 2)];
   console.log(`${label}: median ${median.toFixed(2)} ms, fastest ${times[0].toFixed(2)} ms, slowest ${times[times.length - 1].toFixed(2)} ms`);
   console.log(`  scans: ${scanKinds(plans).join('; ') || 'none'}`);
+  if (process.env.BENCH_FULL_PLANS) for (const plan of plans) console.log(plan.replace(/^/gm, '    '));
   return median;
 }
 

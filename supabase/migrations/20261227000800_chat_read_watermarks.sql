@@ -332,15 +332,23 @@ begin
   left join private.chat_member_stats ms
     on ms.user_id = caller and ms.course_id = channel.course_id and ms.room_id is null;
 
+  -- The caller's counters of the course come in one range of their key;
+  -- each room's own counters by its key.
   return query
+  with mine as materialized (
+    select s.room_id, s.seen_count, s.sent_after, s.mentions_unread from private.chat_member_stats s
+    where s.user_id = caller and s.course_id = p_course_id and s.room_id is not null
+  )
   select rm.room_id, rs.last_text, rs.last_kind, rs.last_sender_id, rs.last_sender, rs.last_at,
          greatest(0, coalesce(rs.message_count, 0) - coalesce(ms.seen_count, rs.message_count, 0)
                      - coalesce(ms.sent_after, 0))::integer,
          greatest(0, coalesce(ms.mentions_unread, 0))::integer
   from public.chat_room_members rm
-  left join private.chat_room_stats rs on rs.room_id = rm.room_id
-  left join private.chat_member_stats ms
-    on ms.user_id = caller and ms.course_id = p_course_id and ms.room_id = rm.room_id
+  left join lateral (
+    select s.message_count, s.last_text, s.last_kind, s.last_sender_id, s.last_sender, s.last_at
+    from private.chat_room_stats s where s.room_id = rm.room_id
+  ) rs on true
+  left join mine ms on ms.room_id = rm.room_id
   where rm.user_id = caller and rm.course_id = p_course_id;
 end
 $$;

@@ -1,12 +1,16 @@
 -- gallery_engagement answers for the photos the feed shows, the course's
--- 500 newest, from counters kept per photo (members per mark, comments),
--- rather than grouping every mark and comment the course ever had.
+-- 500 newest, from counters kept per photo (members per mark, comments) in
+-- the feed's order, rather than grouping every mark and comment the course
+-- ever had.
 
 create index gallery_photos_course_order_idx on public.gallery_photos (course_id, created_at desc, id desc);
 drop index public.gallery_photos_course_created_idx;
 
 create table private.gallery_photo_stats (
   photo_id uuid primary key references public.gallery_photos (id) on delete cascade,
+  -- The photo's course and time, which never change: the feed's order.
+  course_id uuid not null,
+  created_at text not null check (private.is_utc_text(created_at)),
   -- Members per mark key, only keys with members.
   marks jsonb not null default '{}'::jsonb,
   comment_count integer not null default 0
@@ -14,6 +18,7 @@ create table private.gallery_photo_stats (
 alter table private.gallery_photo_stats enable row level security;
 revoke all on table private.gallery_photo_stats from public, anon, authenticated;
 grant all on table private.gallery_photo_stats to service_role;
+create index gallery_photo_stats_feed_idx on private.gallery_photo_stats (course_id, created_at desc, photo_id desc);
 
 -- p_marks with p_deltas (key to a change of members) added, zero keys gone.
 create or replace function private.add_marks(p_marks jsonb, p_deltas jsonb) returns jsonb
@@ -35,7 +40,8 @@ language plpgsql security definer
 set search_path = ''
 as $$
 begin
-  insert into private.gallery_photo_stats (photo_id) select a.id from added a
+  insert into private.gallery_photo_stats (photo_id, course_id, created_at)
+  select a.id, a.course_id, a.created_at from added a
   on conflict (photo_id) do nothing;
   return null;
 end
@@ -84,6 +90,19 @@ begin
 end
 $$;
 
+-- Only the service role moves a photo in time; the feed order follows.
+create or replace function private.move_photo_stats() returns trigger
+language plpgsql security definer
+set search_path = ''
+as $$
+begin
+  update private.gallery_photo_stats s set created_at = new.created_at where s.photo_id = new.id;
+  return null;
+end
+$$;
+
+create trigger gallery_photos_move_stats after update of created_at on public.gallery_photos
+  for each row when (new.created_at is distinct from old.created_at) execute function private.move_photo_stats();
 create trigger gallery_photos_start_stats after insert on public.gallery_photos
   referencing new table as added for each statement execute function private.start_photo_stats();
 create trigger gallery_likes_count_added after insert on public.gallery_likes
@@ -97,8 +116,8 @@ create trigger gallery_comments_count_added after insert on public.gallery_comme
 create trigger gallery_comments_count_removed after delete on public.gallery_comments
   referencing old table as old_comments for each statement execute function private.count_comments();
 
-insert into private.gallery_photo_stats (photo_id, marks, comment_count)
-select p.id,
+insert into private.gallery_photo_stats (photo_id, course_id, created_at, marks, comment_count)
+select p.id, p.course_id, p.created_at,
        coalesce((select pg_catalog.jsonb_object_agg(c.reaction, c.n)
                  from (select l.reaction, pg_catalog.count(*) as n from public.gallery_likes l
                        where l.photo_id = p.id group by l.reaction) c), '{}'::jsonb),
@@ -118,16 +137,20 @@ declare
 begin
   return query
   with shown as (
-    select p.id, p.created_at from public.gallery_photos p
-    where p.course_id = p_course_id
-    order by p.created_at desc, p.id desc
+    select st.photo_id, st.created_at, st.marks, st.comment_count from private.gallery_photo_stats st
+    where st.course_id = p_course_id
+    order by st.created_at desc, st.photo_id desc
     limit feed_size
+  ),
+  -- The caller's own marks in the course, in one range.
+  mine as materialized (
+    select l.photo_id, l.reaction from public.gallery_likes l
+    where l.user_id = caller and l.course_id = p_course_id
   )
-  select s.id, coalesce(st.marks, '{}'::jsonb), mine.reaction, coalesce(st.comment_count, 0)
+  select s.photo_id, s.marks, m.reaction, s.comment_count
   from shown s
-  left join private.gallery_photo_stats st on st.photo_id = s.id
-  left join public.gallery_likes mine on mine.photo_id = s.id and mine.user_id = caller
-  order by s.created_at desc, s.id desc;
+  left join mine m on m.photo_id = s.photo_id
+  order by s.created_at desc, s.photo_id desc;
 end
 $$;
 

@@ -1,5 +1,5 @@
 -- The activity feed finds the caller's chat tags by the tag index whatever
--- the planner expects of the caller's courses.
+-- the planner expects of the caller's courses, and the courses by key.
 
 create or replace function public.my_activity()
 returns table (
@@ -18,7 +18,7 @@ declare
 begin
   return query
   with my_courses as (
-    select c.id, c.title from public.courses c where c.id in (select private.active_course_ids())
+    select c.id, c.title from private.active_course_ids() as mine (id) join public.courses c on c.id = mine.id
   ),
   -- The caller's tags, found by the tag index: a time-ordered scan of
   -- every course's messages would read all of them when tags are rare.
