@@ -10,7 +10,8 @@
 -- Messages get a sequence number in the order they are stored; watermarks
 -- compare it rather than times, which the clock could repeat or turn back.
 --
--- Per room (chat_room_stats): message_count and last_seq, the newest number.
+-- Per room (chat_room_stats): message_count, last_seq (the newest number)
+-- and the last message as the room list shows it.
 -- Per member and room (chat_member_stats):
 --   seen_seq        the watermark (0: before the first message);
 --   seen_count      the room's messages up to the watermark still there;
