@@ -1,6 +1,8 @@
 // Shared pieces of the notebook screens' tests: a course as the courses store
-// holds it, and the buttons of the last native alert.
+// holds it, the buttons of the last native alert, the header title on top and
+// a promise settled by hand.
 import { Alert, type AlertButton } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { MyCourse } from '../courses/model';
 
@@ -25,4 +27,28 @@ export function answerAlert(label: string): void {
   const button = buttons.find((b) => b.text === label);
   if (!button) throw new Error(`The last alert has no button "${label}"`);
   button.onPress?.();
+}
+
+/** The title of the native header of the screen on top of a rendered stack. */
+export function headerTitle(root: ReactTestInstance): string | undefined {
+  const screenOf = (node: ReactTestInstance) => {
+    let current = node.parent;
+    while (current && (current.type as unknown) !== 'RNSScreen') current = current.parent;
+    return current;
+  };
+  const headers = root.findAll(
+    (node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig' && screenOf(node)?.props.activityState === 2,
+  );
+  return headers[headers.length - 1]?.props.title;
+}
+
+/** A promise the test settles by hand. */
+export function held<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (failure: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
 }
