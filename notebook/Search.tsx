@@ -7,7 +7,8 @@ import { AppText, EmptyState, SearchField, showError } from '../frame/kit';
 import { useTheme } from '../frame/theme';
 import type { SearchHit } from '../store/searchRepo';
 import { SearchResultRow } from './SearchResultRow';
-import { SECTION_ICON, openHit, toSections, type SearchSection } from './searchResults';
+import { openHit } from './openHit';
+import { SECTION_ICON, toSections, type SearchSection } from './searchResults';
 import { useSearch } from './useSearch';
 
 const openOrShow = (hit: SearchHit) => {

@@ -1,10 +1,6 @@
-// How the Search tab turns the index's hits into what it shows and opens: the
-// sections in their fixed order, the highlighted runs of an excerpt, a row's
-// title, and the screen a hit leads to.
-import { router } from 'expo-router';
-
+// How the Search tab turns the index's hits into what it shows: the sections
+// in their fixed order, the highlighted runs of an excerpt and a row's title.
 import { cutUnits } from '../frame/cutText';
-import { withRepos } from '../store/repos';
 import { MATCH_END, MATCH_START, type GroupedHits, type SearchEntityType, type SearchHit } from '../store/searchRepo';
 
 export type SectionRow = { type: SearchEntityType; title: string; icon: string };
@@ -44,7 +40,8 @@ const MARKERS = new RegExp(`[${MATCH_START}${MATCH_END}]`, 'g');
 export function snippetParts(snippet: string): SnippetPart[] {
   const parts: SnippetPart[] = [];
   const add = (text: string, match: boolean) => {
-    const clean = text.replace(MARKERS, '');
+    // Stray markers are rare: most parts are taken as they are.
+    const clean = text.includes(MATCH_START) || text.includes(MATCH_END) ? text.replace(MARKERS, '') : text;
     if (clean !== '') parts.push({ text: clean, match });
   };
   let at = 0;
@@ -68,43 +65,4 @@ export function hitTitle(hit: SearchHit, parts: readonly SnippetPart[]): string 
   if (hit.title !== '') return hit.title;
   const excerpt = cutUnits(parts.map((part) => part.text).join(''), ROW_TITLE_UNITS);
   return excerpt !== '' ? excerpt : 'Untitled';
-}
-
-export const LINK_GONE = 'This link no longer exists.';
-export const TASK_GONE = 'This task no longer exists.';
-
-/** Pushes the screen of one hit; a link or task deleted since the search raises its own message. */
-export async function openHit(hit: SearchHit): Promise<void> {
-  const id = hit.entityId;
-  switch (hit.entityType) {
-    case 'course':
-      router.push(`/course/${id}`);
-      return;
-    case 'subject':
-      router.push(`/subject/${id}`);
-      return;
-    case 'topic':
-      router.push(`/topic/${id}`);
-      return;
-    case 'note':
-      router.push(`/note/${id}`);
-      return;
-    case 'attachment':
-      router.push(`/attachment/${id}`);
-      return;
-    case 'link': {
-      const link = await withRepos((repos) => repos.links.getById(id));
-      if (!link) throw new Error(LINK_GONE);
-      router.push(`/topic/${link.topicId}`);
-      return;
-    }
-    case 'task': {
-      const parent = await withRepos((repos) => repos.tasks.parentTopicId(id));
-      if (!parent) throw new Error(TASK_GONE);
-      router.push(parent.topicId ? `/topic/${parent.topicId}` : `/subject/${parent.subjectId}`);
-      return;
-    }
-    default:
-      return;
-  }
 }
