@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useSession } from '../account/session';
 import { useCourseEnded } from '../courses/useCourses';
@@ -10,9 +10,9 @@ import type { Repos } from '../store/repos';
 import { withRepos } from '../store/repos';
 import type { Subject } from '../store/subjectRepo';
 import { useRepoQuery } from '../store/useRepoQuery';
-import { FLOATING_BUTTON_CLEARANCE, FloatingButton } from './FloatingButton';
 import { ListRow } from './ListRow';
-import { confirmDeleteThenReload, moveThenReload, orderedRowMenu } from './listActions';
+import { orderedRowMenu } from './listActions';
+import { OrderedList } from './OrderedList';
 import { ReadOnlyBanner } from './ReadOnlyBanner';
 import { SubjectSheet } from './SubjectSheet';
 
@@ -51,7 +51,7 @@ const openSubject = (subject: Subject) => router.push(`/subject/${subject.id}`);
 export function Notebook() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const courseId = id ?? '';
-  const { spacing, colors } = useTheme();
+  const { spacing } = useTheme();
   const userId = useSession((state) => state.userId);
   const ended = useCourseEnded(courseId);
 
@@ -65,7 +65,6 @@ export function Notebook() {
 
   const subjects = data?.subjects ?? NOTHING.subjects;
   const shown = useMemo(() => subjects.filter((subject) => matchesQuery(search, subject.title)), [subjects, search]);
-  const trimmed = search.trim();
 
   const create = async (title: string, color: string) => {
     if (!userId) return;
@@ -80,28 +79,17 @@ export function Notebook() {
     void reload();
   };
 
-  const menuIndex = menuSubject ? subjects.findIndex((subject) => subject.id === menuSubject.id) : -1;
   const menuActions = menuSubject
     ? orderedRowMenu({
+        row: menuSubject,
+        rows: subjects,
         editLabel: 'Edit',
-        index: menuIndex,
-        count: subjects.length,
         onEdit: () => setEditing(menuSubject),
-        onMove: (delta) =>
-          void moveThenReload(
-            subjects.map((subject) => subject.id),
-            menuIndex,
-            delta,
-            (ids) => withRepos((repos) => repos.subjects.reorder(courseId, userId ?? '', ids)),
-            reload,
-          ),
-        onDelete: () =>
-          confirmDeleteThenReload(
-            'Delete subject?',
-            `"${menuSubject.title}" and all its topics, notes, files, tasks and reminders will be deleted.`,
-            () => withRepos((repos) => repos.subjects.delete(menuSubject.id)),
-            reload,
-          ),
+        writeOrder: (ids) => withRepos((repos) => repos.subjects.reorder(courseId, userId ?? '', ids)),
+        confirmTitle: 'Delete subject?',
+        confirmMessage: `"${menuSubject.title}" and all its topics, notes, files, tasks and reminders will be deleted.`,
+        remove: () => withRepos((repos) => repos.subjects.delete(menuSubject.id)),
+        reload,
       })
     : [];
 
@@ -118,48 +106,40 @@ export function Notebook() {
     </View>
   );
 
-  const empty =
-    data === null ? null : trimmed !== '' ? (
-      <EmptyState
-        emoji="🔎"
-        title="No matches"
-        message={`No subjects match “${trimmed}”.`}
-        actionLabel="Clear search"
-        onAction={() => setSearch('')}
-      />
-    ) : ended ? (
-      <EmptyState
-        title="No notes in this course"
-        message="You didn't keep notes for this course. It has ended, so new subjects can't be added."
-      />
-    ) : (
-      <EmptyState
-        title="Your notebook is empty"
-        message="Create a subject to organise your topics, notes and media. Only you can see it."
-        actionLabel="New subject"
-        onAction={() => setCreating(true)}
-      />
-    );
+  const empty = ended ? (
+    <EmptyState
+      title="No notes in this course"
+      message="You didn't keep notes for this course. It has ended, so new subjects can't be added."
+    />
+  ) : (
+    <EmptyState
+      title="Your notebook is empty"
+      message="Create a subject to organise your topics, notes and media. Only you can see it."
+      actionLabel="New subject"
+      onAction={() => setCreating(true)}
+    />
+  );
 
   return (
-    <View style={{ flex: 1, backgroundColor: colors.background }}>
-      <FlatList
-        data={shown}
-        keyExtractor={(subject) => subject.id}
-        renderItem={({ item }) => (
+    <>
+      <OrderedList
+        shown={shown}
+        renderRow={(subject) => (
           <SubjectRow
-            subject={item}
-            count={data?.counts[item.id] ?? 0}
+            subject={subject}
+            count={data?.counts[subject.id] ?? 0}
             onOpen={openSubject}
             onMenu={ended ? undefined : setMenuSubject}
           />
         )}
-        ListHeaderComponent={header}
-        ListEmptyComponent={empty}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{ flexGrow: 1, gap: spacing.m, padding: spacing.l, paddingBottom: FLOATING_BUTTON_CLEARANCE }}
+        header={header}
+        loaded={data !== null}
+        search={search}
+        onClearSearch={() => setSearch('')}
+        noun="subjects"
+        empty={empty}
+        add={subjects.length > 0 && !ended ? { label: 'New subject', onPress: () => setCreating(true) } : null}
       />
-      {subjects.length > 0 && !ended ? <FloatingButton label="New subject" onPress={() => setCreating(true)} /> : null}
       <SubjectSheet
         visible={creating && !ended}
         initial={null}
@@ -179,6 +159,6 @@ export function Notebook() {
         actions={menuActions}
         onClose={() => setMenuSubject(null)}
       />
-    </View>
+    </>
   );
 }

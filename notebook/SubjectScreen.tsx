@@ -1,6 +1,6 @@
 import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useMemo, useState } from 'react';
-import { FlatList, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useSession } from '../account/session';
 import { useCourseEnded } from '../courses/useCourses';
@@ -12,10 +12,10 @@ import { withRepos } from '../store/repos';
 import type { Subject } from '../store/subjectRepo';
 import type { Topic } from '../store/topicRepo';
 import { useRepoQuery } from '../store/useRepoQuery';
-import { FLOATING_BUTTON_CLEARANCE, FloatingButton } from './FloatingButton';
 import { KeywordChips } from './KeywordChips';
 import { ListRow } from './ListRow';
-import { confirmDeleteThenReload, moveThenReload, orderedRowMenu } from './listActions';
+import { orderedRowMenu } from './listActions';
+import { OrderedList } from './OrderedList';
 import { ReadOnlyBanner } from './ReadOnlyBanner';
 import { SubjectTasks } from './SubjectTasks';
 import { TopicSheet } from './TopicSheet';
@@ -69,14 +69,13 @@ export function SubjectScreen() {
 
   const topics = useMemo(() => data?.topics ?? [], [data]);
   const shown = useMemo(() => topics.filter((topic) => matchesQuery(search, topic.title, ...topic.keywords)), [topics, search]);
-  const trimmed = search.trim();
 
-  const header = <Stack.Screen options={{ title: subject?.title ?? '', headerRight }} />;
+  const headerOptions = <Stack.Screen options={{ title: subject?.title ?? '', headerRight }} />;
 
   if (data !== null && subject === null) {
     return (
       <View style={{ flex: 1, backgroundColor: colors.background }}>
-        {header}
+        {headerOptions}
         <EmptyState title="Subject not found" />
       </View>
     );
@@ -103,28 +102,17 @@ export function SubjectScreen() {
     }
   };
 
-  const menuIndex = menuTopic ? topics.findIndex((topic) => topic.id === menuTopic.id) : -1;
   const menuActions = menuTopic
     ? orderedRowMenu({
+        row: menuTopic,
+        rows: topics,
         editLabel: 'Edit title & keywords',
-        index: menuIndex,
-        count: topics.length,
         onEdit: () => setEditing(menuTopic),
-        onMove: (delta) =>
-          void moveThenReload(
-            topics.map((topic) => topic.id),
-            menuIndex,
-            delta,
-            (ids) => withRepos((repos) => repos.topics.reorder(subjectId, ids)),
-            reload,
-          ),
-        onDelete: () =>
-          confirmDeleteThenReload(
-            'Delete topic?',
-            `"${menuTopic.title}" with all its notes, files, tasks and reminders will be deleted.`,
-            () => withRepos((repos) => repos.topics.delete(menuTopic.id)),
-            reload,
-          ),
+        writeOrder: (ids) => withRepos((repos) => repos.topics.reorder(subjectId, ids)),
+        confirmTitle: 'Delete topic?',
+        confirmMessage: `"${menuTopic.title}" with all its notes, files, tasks and reminders will be deleted.`,
+        remove: () => withRepos((repos) => repos.topics.delete(menuTopic.id)),
+        reload,
       })
     : [];
 
@@ -137,45 +125,37 @@ export function SubjectScreen() {
     </View>
   );
 
-  const empty =
-    data === null ? null : trimmed !== '' ? (
-      <EmptyState
-        emoji="🔎"
-        title="No matches"
-        message={`No topics match “${trimmed}”.`}
-        actionLabel="Clear search"
-        onAction={() => setSearch('')}
-      />
-    ) : (
-      <EmptyState
-        emoji={'🗂\uFE0F'}
-        title="No topics yet"
-        message="Topics hold your notes, recordings, photos and files."
-        actionLabel={ended ? undefined : 'New topic'}
-        onAction={ended ? undefined : () => setCreating(true)}
-      />
-    );
+  const empty = (
+    <EmptyState
+      emoji={'🗂\uFE0F'}
+      title="No topics yet"
+      message="Topics hold your notes, recordings, photos and files."
+      actionLabel={ended ? undefined : 'New topic'}
+      onAction={ended ? undefined : () => setCreating(true)}
+    />
+  );
 
   return (
-    <View style={{ flex: 1, backgroundColor: colors.background }}>
-      {header}
-      <FlatList
-        data={shown}
-        keyExtractor={(topic) => topic.id}
-        renderItem={({ item }) => (
+    <>
+      {headerOptions}
+      <OrderedList
+        shown={shown}
+        renderRow={(topic) => (
           <TopicRow
-            topic={item}
+            topic={topic}
             color={subject?.color ?? colors.primary}
             onOpen={openTopic}
             onMenu={ended ? undefined : setMenuTopic}
           />
         )}
-        ListHeaderComponent={listHeader}
-        ListEmptyComponent={empty}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{ flexGrow: 1, gap: spacing.m, padding: spacing.l, paddingBottom: FLOATING_BUTTON_CLEARANCE }}
+        header={listHeader}
+        loaded={data !== null}
+        search={search}
+        onClearSearch={() => setSearch('')}
+        noun="topics"
+        empty={empty}
+        add={topics.length > 0 && !ended ? { label: 'New topic', onPress: () => setCreating(true) } : null}
       />
-      {topics.length > 0 && !ended ? <FloatingButton label="New topic" onPress={() => setCreating(true)} /> : null}
       <TopicSheet visible={creating && !ended} initial={null} onSubmit={create} onClose={() => setCreating(false)} />
       <TopicSheet
         visible={editing !== null && !ended}
@@ -189,6 +169,6 @@ export function SubjectScreen() {
         actions={menuActions}
         onClose={() => setMenuTopic(null)}
       />
-    </View>
+    </>
   );
 }
