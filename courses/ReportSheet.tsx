@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Alert, Pressable, View } from 'react-native';
 
-import { cutText } from '../frame/cutText';
+import { cutUnits } from '../frame/cutText';
 import { AppText, Button, haptic, Icon, Sheet, showError, TextField } from '../frame/kit';
 import { useTheme } from '../frame/theme';
 import { reportContent, REPORT_REASONS, type ReportReasonKey } from './membership';
@@ -92,7 +92,7 @@ export function ReportSheet() {
         label="Anything else? (optional)"
         placeholder="What happened?"
         value={details}
-        onChangeText={(text) => setDetails(cutText(text, DETAILS_LIMIT))}
+        onChangeText={(text) => setDetails(cutUnits(text, DETAILS_LIMIT))}
         maxLength={DETAILS_LIMIT}
         multiline
       />

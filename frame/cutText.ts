@@ -1,10 +1,12 @@
 /**
- * The first `limit` UTF-16 units of the text, one fewer when the cut would
- * fall inside a surrogate pair, so no half of an emoji is left at the end.
+ * The first `max` UTF-16 units of `text`, one unit fewer when the cut would
+ * fall between the two halves of a surrogate pair, so a cut text never ends
+ * in half a character.
  */
-export function cutText(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  const last = text.charCodeAt(limit - 1);
+export function cutUnits(text: string, max: number): string {
+  if (text.length <= max) return text;
+  if (max <= 0) return '';
+  const last = text.charCodeAt(max - 1);
   const splitsPair = last >= 0xd800 && last <= 0xdbff;
-  return text.slice(0, splitsPair ? limit - 1 : limit);
+  return text.slice(0, splitsPair ? max - 1 : max);
 }

@@ -1,4 +1,4 @@
-import { Pressable, TextInput, View } from 'react-native';
+import { Pressable, TextInput, View, type TextInputProps } from 'react-native';
 
 import { useTheme } from '../theme';
 import { Icon } from './Icon';
@@ -7,11 +7,14 @@ export type SearchFieldProps = {
   value: string;
   onChangeText: (text: string) => void;
   placeholder: string;
+  /** The field's name for accessibility; the placeholder when not given. */
+  accessibilityLabel?: string;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
 };
 
 const WIDER = { top: 10, bottom: 10, left: 10, right: 10 };
 
-export function SearchField({ value, onChangeText, placeholder }: SearchFieldProps) {
+export function SearchField({ value, onChangeText, placeholder, accessibilityLabel, autoCapitalize }: SearchFieldProps) {
   const { colors, spacing, radius, fontSize } = useTheme();
   return (
     <View
@@ -33,7 +36,8 @@ export function SearchField({ value, onChangeText, placeholder }: SearchFieldPro
         onChangeText={onChangeText}
         placeholder={placeholder}
         placeholderTextColor={colors.textMuted}
-        accessibilityLabel={placeholder}
+        accessibilityLabel={accessibilityLabel ?? placeholder}
+        autoCapitalize={autoCapitalize}
         autoCorrect={false}
         returnKeyType="search"
         style={{ flex: 1, fontSize: fontSize.body, color: colors.text, paddingVertical: 0 }}

@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../../frame/Placeholder';
+export { SubjectScreen as default } from '../../notebook/SubjectScreen';

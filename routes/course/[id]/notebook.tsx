@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../../../frame/Placeholder';
+export { Notebook as default } from '../../../notebook/Notebook';
