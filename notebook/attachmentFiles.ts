@@ -87,6 +87,14 @@ export function measuredSize(uri: string): number | null {
   }
 }
 
+export function fileExists(uri: string): boolean {
+  try {
+    return new File(uri).exists;
+  } catch {
+    return false;
+  }
+}
+
 /** All bytes of a local file. */
 export async function readFileBytes(uri: string): Promise<Uint8Array> {
   return new File(uri).bytes();
