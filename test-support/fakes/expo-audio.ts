@@ -149,7 +149,9 @@ jest.mock('expo-audio', () => {
       },
       listen(listener: StatusListener) {
         listeners.add(listener);
-        return () => listeners.delete(listener);
+        return () => {
+          listeners.delete(listener);
+        };
       },
       play() {
         state.calls.push({ op: 'play', player: index });

@@ -40,7 +40,7 @@ jest.mock('react-native-pdf', () => {
         fake.mounted -= 1;
       };
     }, []);
-    return React.createElement(View, { accessibilityLabel: 'PDF document', style: props.style });
+    return React.createElement(View, { accessibilityLabel: 'PDF document', style: props.style as import('react-native').ViewStyle });
   }
   return { __esModule: true, default: Pdf, __fake: fake };
 });
