@@ -33,6 +33,17 @@ export function ensureTopicDir(topicId: string): string {
   return folder.uri;
 }
 
+/** Where an attachment's copy lies, whether or not it was written. */
+export function storedFileUri(topicId: string, attachmentId: string, extension: string): string {
+  return new File(attachmentsDir(topicId), `${plainName(attachmentId, 'attachment id')}.${plainName(extension, 'extension')}`)
+    .uri;
+}
+
+/** Where a video attachment's thumbnail lies, whether or not it was written. */
+export function thumbnailUri(topicId: string, attachmentId: string): string {
+  return new File(attachmentsDir(topicId), `${plainName(attachmentId, 'attachment id')}_thumb.jpg`).uri;
+}
+
 /** Copies the source into the topic's folder as "<id>.<extension>"; failures are raised unchanged. */
 export async function storeAttachmentFile(
   topicId: string,
@@ -40,9 +51,9 @@ export async function storeAttachmentFile(
   sourceUri: string,
   extension: string,
 ): Promise<StoredFile> {
-  const name = `${plainName(attachmentId, 'attachment id')}.${plainName(extension, 'extension')}`;
-  const folder = ensureTopicDir(topicId);
-  const copy = new File(folder, name);
+  const target = storedFileUri(topicId, attachmentId, extension);
+  ensureTopicDir(topicId);
+  const copy = new File(target);
   await new File(sourceUri).copy(copy);
   const size = copy.size;
   return { uri: copy.uri, size: typeof size === 'number' && Number.isFinite(size) ? size : 0 };
@@ -50,13 +61,17 @@ export async function storeAttachmentFile(
 
 /** A JPEG frame of the stored video beside it as "<id>_thumb.jpg", or null (logged) on any failure. */
 export async function storeVideoThumbnail(topicId: string, attachmentId: string, videoUri: string): Promise<string | null> {
+  let target: string | null = null;
   try {
+    target = thumbnailUri(topicId, attachmentId);
     const frame = await getThumbnailAsync(videoUri, { time: THUMBNAIL_AT_MS, quality: THUMBNAIL_QUALITY });
-    const folder = ensureTopicDir(topicId);
-    const copy = new File(folder, `${plainName(attachmentId, 'attachment id')}_thumb.jpg`);
+    ensureTopicDir(topicId);
+    const copy = new File(target);
     await new File(frame.uri).copy(copy);
     return copy.uri;
   } catch (error) {
+    // A half-written copy would outlive the attachment that does not name it.
+    removeQuietly([target]);
     console.warn('[attachments] thumbnail failed', error);
     return null;
   }

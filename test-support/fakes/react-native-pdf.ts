@@ -2,6 +2,7 @@
 // document") that keeps its last props in `pdfFake().props`, through which a
 // test plays the view's reports: `load(pages)`, `changePage(page, pages)`,
 // `fail(error)`.
+type PdfStyle = import('react-native').ViewStyle;
 type PdfHandler = (...args: unknown[]) => void;
 
 export interface PdfFake {
@@ -40,7 +41,7 @@ jest.mock('react-native-pdf', () => {
         fake.mounted -= 1;
       };
     }, []);
-    return React.createElement(View, { accessibilityLabel: 'PDF document', style: props.style as import('react-native').ViewStyle });
+    return React.createElement(View, { accessibilityLabel: 'PDF document', style: props.style as PdfStyle });
   }
   return { __esModule: true, default: Pdf, __fake: fake };
 });
