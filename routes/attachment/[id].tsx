@@ -1,0 +1,1 @@
+export { AttachmentViewer as default } from '../../notebook/AttachmentViewer';
