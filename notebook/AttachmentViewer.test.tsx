@@ -1,7 +1,6 @@
 import { Stack, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { useSession } from '../account/session';
 import type { MyCourse } from '../courses/model';
@@ -12,6 +11,7 @@ import { audioFake } from '../test-support/fakes/expo-audio';
 import { intentLauncherFake } from '../test-support/fakes/expo-intent-launcher';
 import { videoFake } from '../test-support/fakes/expo-video';
 import { pdfFake } from '../test-support/fakes/react-native-pdf';
+import { headerTitle as screenHeaderTitle } from '../test-support/screenHeader';
 import { rows } from '../test-support/sqlite/fixtures';
 import { AttachmentViewer } from './AttachmentViewer';
 
@@ -80,17 +80,7 @@ async function open(id: string) {
   await act(async () => undefined);
 }
 
-function headerTitle(): string | undefined {
-  const screenOf = (node: ReactTestInstance) => {
-    let current = node.parent;
-    while (current && (current.type as unknown) !== 'RNSScreen') current = current.parent;
-    return current;
-  };
-  const headers = screen.UNSAFE_root.findAll(
-    (node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig' && screenOf(node)?.props.activityState === 2,
-  );
-  return headers[headers.length - 1]?.props.title;
-}
+const headerTitle = () => screenHeaderTitle(screen);
 
 const press = (name: string) => act(async () => fireEvent.press(screen.getAllByRole('button', { name }).at(-1)!));
 

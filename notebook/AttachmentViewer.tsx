@@ -1,8 +1,7 @@
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
-import { courseIdForTopic } from '../chat/courseIdForTopic';
 import { useCourseEnded } from '../courses/useCourses';
 import { OFFICE_LABEL, fileIcon, formatBytes, officeKind } from '../frame/files';
 import { AppText, Button, EmptyState, showError } from '../frame/kit';
@@ -15,6 +14,7 @@ import { AudioPlayerControls } from './AudioPlayerControls';
 import { KeywordChips } from './KeywordChips';
 import { PdfViewer } from './PdfViewer';
 import { useAttachment } from './useAttachment';
+import { useTopicCourseId } from './useTopicCourseId';
 import { VideoViewer } from './VideoViewer';
 import { ZoomView } from './ZoomView';
 
@@ -24,24 +24,7 @@ export function AttachmentViewer() {
   const { data, error, reload } = useAttachment(id);
   const { colors, spacing, radius } = useTheme();
   const [editing, setEditing] = useState(false);
-  const [courseId, setCourseId] = useState<string | null>(null);
-  const topicId = data?.found ? data.attachment.topicId : null;
-  const ended = useCourseEnded(courseId);
-
-  useEffect(() => {
-    if (!topicId) return;
-    let live = true;
-    courseIdForTopic(topicId).then(
-      (found) => {
-        if (live) setCourseId(found);
-      },
-      // Unknown, the course counts as running.
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [topicId]);
+  const ended = useCourseEnded(useTopicCourseId(data?.found ? data.attachment.topicId : null));
 
   const attachment = data?.found ? data.attachment : null;
   const saveDetails = useCallback(
