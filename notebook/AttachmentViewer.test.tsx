@@ -12,7 +12,7 @@ import { intentLauncherFake } from '../test-support/fakes/expo-intent-launcher';
 import { videoFake } from '../test-support/fakes/expo-video';
 import { pdfFake } from '../test-support/fakes/react-native-pdf';
 import { headerTitle as screenHeaderTitle } from '../test-support/screenHeader';
-import { rows } from '../test-support/sqlite/fixtures';
+import { ownTopic, rows } from '../test-support/sqlite/fixtures';
 import { AttachmentViewer } from './AttachmentViewer';
 
 // Other apps read the file through the platform's file provider, which the
@@ -46,11 +46,7 @@ beforeEach(async () => {
   repos = await getRepos();
   const db = await openAppDb();
   made += 1;
-  courseId = `c${made}`;
-  topicId = `t${made}`;
-  await rows.course(db, courseId);
-  await rows.subject(db, `s${made}`, courseId, 'user-a');
-  await rows.topic(db, topicId, `s${made}`, { keywords: '["Botany","exam"]' });
+  ({ courseId, topicId } = await ownTopic(db, made, 'user-a', { keywords: '["Botany","exam"]' }));
   await rows.subject(db, `other-s${made}`, courseId, 'user-b');
   await rows.topic(db, `other-t${made}`, `other-s${made}`);
   act(() => useCourses.setState({ courses: [course()] }));

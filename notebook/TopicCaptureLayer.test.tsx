@@ -14,7 +14,7 @@ import { audioFake } from '../test-support/fakes/expo-audio';
 import { documentPickerFake } from '../test-support/fakes/expo-document-picker';
 import { imagePickerFake } from '../test-support/fakes/expo-image-picker';
 import { videoThumbnailsFake } from '../test-support/fakes/expo-video-thumbnails';
-import { FIXTURE_TIME, rows } from '../test-support/sqlite/fixtures';
+import { FIXTURE_TIME, ownTopic } from '../test-support/sqlite/fixtures';
 import { TopicCaptureLayer, type CaptureKind, type TopicCaptureHandle } from './TopicCaptureLayer';
 
 const documents = documentPickerFake();
@@ -40,12 +40,8 @@ beforeEach(async () => {
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   onSaved = jest.fn();
   repos = await getRepos();
-  const db = await openAppDb();
   made += 1;
-  topicId = `t${made}`;
-  await rows.course(db, `c${made}`);
-  await rows.subject(db, `s${made}`, `c${made}`, 'user-a');
-  await rows.topic(db, topicId, `s${made}`);
+  ({ topicId } = await ownTopic(await openAppDb(), made));
 });
 afterEach(() => jest.restoreAllMocks());
 

@@ -3,7 +3,7 @@ import { strToU8, zipSync, type Zippable } from 'fflate';
 
 import { openAppDb } from '../store/db';
 import { getRepos } from '../store/repos';
-import { rows } from '../test-support/sqlite/fixtures';
+import { ownTopic, rows } from '../test-support/sqlite/fixtures';
 import { indexOfficeText } from './indexOfficeText';
 import { MAX_OFFICE_BYTES, MAX_OFFICE_TEXT, extractOfficeText } from './officeText';
 
@@ -161,12 +161,8 @@ describe('indexOfficeText', () => {
 
   beforeEach(async () => {
     warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const db = await openAppDb();
     made += 1;
-    topicId = `t${made}`;
-    await rows.course(db, `c${made}`);
-    await rows.subject(db, `s${made}`, `c${made}`, 'user-a');
-    await rows.topic(db, topicId, `s${made}`);
+    ({ topicId } = await ownTopic(await openAppDb(), made));
   });
   afterEach(() => jest.restoreAllMocks());
 
