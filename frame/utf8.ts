@@ -6,7 +6,7 @@ const REPLACEMENT = 0xfffd;
 const CHUNK = 8192;
 
 export function decodeUtf8(bytes: Uint8Array): string {
-  const units = new Uint16Array(CHUNK + 2);
+  const units = new Uint16Array(Math.min(CHUNK, bytes.length) + 2);
   const parts: string[] = [];
   let n = 0;
   const flush = () => {

@@ -3,7 +3,7 @@
 // central directory; one entry is inflated into a buffer of a size the caller
 // chooses, never by the size the archive claims, and a whole entry is checked
 // against its CRC-32.
-import { Inflate } from 'fflate';
+import { Inflate, inflateSync } from 'fflate';
 
 /** Raised for anything that is not a readable ZIP archive or entry. */
 export class ZipError extends Error {
@@ -40,6 +40,9 @@ const ZIP64_MARK = 0xffffffff;
 // Compressed input is fed to the inflater in slices this big: one slice can
 // give at most about 1032 times its size, which bounds each step's memory.
 const INFLATE_SLICE = 4096;
+const FIRST_BUFFER = 64 * 1024;
+const SMALL_ENTRY = 1024;
+const MAX_DEFLATE_RATIO = 1032;
 
 const u16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
 const u32 = (b: Uint8Array, at: number) => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
@@ -117,8 +120,9 @@ function compressedData(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
 }
 
 /**
- * The entry's bytes, at most `limit` of them. The buffer holds limit + 1 bytes
- * so that an entry longer than the limit is told from one that fits exactly.
+ * The entry's bytes, at most `limit` of them. One byte more than the limit is
+ * taken in, so that an entry longer than the limit is told from one that fits
+ * exactly.
  */
 export function readZipEntry(bytes: Uint8Array, entry: ZipEntry, limit: number): EntryBytes {
   if (entry.flags & 1) throw new ZipError(`Encrypted ZIP entry ${entry.name}`);
@@ -130,10 +134,34 @@ export function readZipEntry(bytes: Uint8Array, entry: ZipEntry, limit: number):
   if (entry.method === 0) {
     output = data.subarray(0, cap + 1);
     filled = output.length;
+  } else if (data.length <= SMALL_ENTRY) {
+    // Deflate gives at most 1032 bytes a byte: a small entry is inflated in
+    // one call into a buffer of that bound, which also bounds the work.
+    // Most entries fit a guess of 8 times their size; one that fills it is
+    // inflated again into the bound.
+    const bound = Math.min(cap + 1, data.length * MAX_DEFLATE_RATIO + 1024);
+    try {
+      output = new Uint8Array(Math.min(bound, Math.max(4096, data.length * 8)));
+      filled = inflateSync(data, { out: output }).length;
+      if (filled === output.length && output.length < bound) {
+        output = new Uint8Array(bound);
+        filled = inflateSync(data, { out: output }).length;
+      }
+    } catch (cause) {
+      throw new ZipError(`Damaged ZIP entry ${entry.name}: ${String((cause as Error)?.message ?? cause)}`);
+    }
   } else {
-    output = new Uint8Array(cap + 1);
+    // The buffer grows as the output comes, up to the limit: a small entry
+    // costs a small buffer however many entries the archive holds.
+    output = new Uint8Array(Math.min(cap + 1, FIRST_BUFFER));
     filled = 0;
     const inflater = new Inflate((chunk) => {
+      const wanted = Math.min(cap + 1, filled + chunk.length);
+      if (wanted > output.length) {
+        const grown = new Uint8Array(Math.min(cap + 1, Math.max(wanted, output.length * 2)));
+        grown.set(output.subarray(0, filled));
+        output = grown;
+      }
       const room = output.length - filled;
       output.set(room < chunk.length ? chunk.subarray(0, room) : chunk, filled);
       filled += Math.min(room, chunk.length);

@@ -103,6 +103,15 @@ function bombPackage(names: string[], data: Uint8Array): Uint8Array {
   return total;
 }
 
+// The most entries a package can list, each a small slide of its own.
+function manySlides(count: number): Uint8Array {
+  const files: Record<string, Uint8Array> = {};
+  // Runs of white space only: no text, so the 20000 cap never stops the reading.
+  const slide = strToU8('<p:sld><a:t> </a:t></p:sld>');
+  for (let i = 1; i <= count; i += 1) files[`ppt/slides/slide${i}.xml`] = slide;
+  return zipSync(files, { level: 6 });
+}
+
 const mib = (bytes: number) => `${(bytes / 1048576).toFixed(0)} MiB`;
 const bomb = deflateBomb(4_200_000); // about 1 GiB when inflated whole
 const bombs: [string, Uint8Array][] = [
@@ -111,6 +120,7 @@ const bombs: [string, Uint8Array][] = [
     '1000 slides sharing one ~1 GiB entry',
     bombPackage(Array.from({ length: 1000 }, (_, i) => `ppt/slides/slide${i + 1}.xml`), bomb),
   ],
+  ['65 000 small slides', manySlides(65_000)],
 ];
 
 console.log('\nZIP bombs: time of one run and the process peak memory (max RSS) after it');
