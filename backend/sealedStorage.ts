@@ -2,6 +2,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { AESEncryptionKey, AESSealedData, aesDecryptAsync, aesEncryptAsync } from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
+import { decodeUtf8 } from '../frame/utf8';
+
 /**
  * The storage the backend client keeps its sign-in record in. The record
  * holds a refresh token, so it is sealed with AES-GCM before it reaches the
@@ -74,20 +76,5 @@ function encodeUtf8(text: string): Uint8Array {
   return new TextEncoder().encode(text);
 }
 
-// The engine has no TextDecoder everywhere; the input is our own UTF-8.
-export function decodeUtf8(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; ) {
-    const first = bytes[i];
-    let codePoint: number;
-    let length: number;
-    if (first < 0x80) [codePoint, length] = [first, 1];
-    else if (first >= 0xf0) [codePoint, length] = [first & 0x07, 4];
-    else if (first >= 0xe0) [codePoint, length] = [first & 0x0f, 3];
-    else [codePoint, length] = [first & 0x1f, 2];
-    for (let j = 1; j < length; j++) codePoint = (codePoint << 6) | (bytes[i + j] & 0x3f);
-    text += String.fromCodePoint(codePoint);
-    i += length;
-  }
-  return text;
-}
+// The engine has no TextDecoder everywhere: one decoder serves the app.
+export { decodeUtf8 };

@@ -17,10 +17,11 @@ export function confirmDestructive(
   message: string,
   confirmLabel: string,
   onConfirm: () => unknown,
+  cancelLabel: string = 'Cancel',
 ): void {
   haptic.warning();
   Alert.alert(title, message, [
-    { text: 'Cancel', style: 'cancel' },
+    { text: cancelLabel, style: 'cancel' },
     {
       text: confirmLabel,
       style: 'destructive',

@@ -7,6 +7,7 @@ export function cutUnits(text: string, max: number): string {
   if (text.length <= max) return text;
   if (max <= 0) return '';
   const last = text.charCodeAt(max - 1);
-  const splitsPair = last >= 0xd800 && last <= 0xdbff;
+  const next = text.charCodeAt(max);
+  const splitsPair = last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
   return text.slice(0, splitsPair ? max - 1 : max);
 }

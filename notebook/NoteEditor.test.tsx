@@ -2,7 +2,6 @@ import * as Haptics from 'expo-haptics';
 import { Stack, router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { useSession } from '../account/session';
 import type { MyCourse } from '../courses/model';
@@ -10,6 +9,7 @@ import { useCourses } from '../courses/useCourses';
 import { openAppDb } from '../store/db';
 import type { Note } from '../store/noteRepo';
 import { getRepos, type Repos } from '../store/repos';
+import { headerTitle as screenHeaderTitle } from '../test-support/screenHeader';
 import { rows } from '../test-support/sqlite/fixtures';
 import { NoteEditor } from './NoteEditor';
 
@@ -70,18 +70,7 @@ async function open(url: string) {
   await act(async () => undefined);
 }
 
-// The native header holds the title; read the header of the screen on top.
-function headerTitle(): string | undefined {
-  const screenOf = (node: ReactTestInstance) => {
-    let current = node.parent;
-    while (current && (current.type as unknown) !== 'RNSScreen') current = current.parent;
-    return current;
-  };
-  const headers = screen.UNSAFE_root.findAll(
-    (node) => (node.type as unknown) === 'RNSScreenStackHeaderConfig' && screenOf(node)?.props.activityState === 2,
-  );
-  return headers[headers.length - 1]?.props.title;
-}
+const headerTitle = () => screenHeaderTitle(screen);
 
 const type = (text: string) => fireEvent.changeText(screen.getByLabelText('Note text'), text);
 const pressDone = () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Done' })));

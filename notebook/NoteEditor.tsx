@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, TextInput, View } from 'react-native';
 
 import { useSession } from '../account/session';
-import { courseIdForTopic } from '../chat/courseIdForTopic';
 import { useCourseEnded } from '../courses/useCourses';
 import { AppText, ChoiceChips, EmptyState, haptic, showError } from '../frame/kit';
 import { Markdown } from '../frame/markdownView';
@@ -11,6 +10,7 @@ import { useTheme } from '../frame/theme';
 import { withRepos } from '../store/repos';
 import { findOwnedTopic } from './ownedTopic';
 import { ReadOnlyBanner } from './ReadOnlyBanner';
+import { useTopicCourseId } from './useTopicCourseId';
 
 type Mode = 'write' | 'preview';
 
@@ -45,8 +45,7 @@ function Editor({ id, topicId }: { id: string; topicId: string | null }) {
   const [missing, setMissing] = useState(false);
   const [mode, setMode] = useState<Mode>('write');
   const [courseTopicId, setCourseTopicId] = useState<string | null>(isNew ? topicId : null);
-  const [courseId, setCourseId] = useState<string | null>(null);
-  const ended = useCourseEnded(courseId);
+  const ended = useCourseEnded(useTopicCourseId(courseTopicId));
 
   // What was last loaded or written, and the topic that every write touches.
   const record = useRef({ noteId: null as string | null, content: '', topicId });
@@ -101,21 +100,6 @@ function Editor({ id, topicId }: { id: string; topicId: string | null }) {
       live = false;
     };
   }, [id, isNew, topicId, userId]);
-
-  useEffect(() => {
-    if (!courseTopicId) return;
-    let live = true;
-    courseIdForTopic(courseTopicId).then(
-      (found) => {
-        if (live) setCourseId(found);
-      },
-      // Unknown, the course counts as not ended.
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, [courseTopicId]);
 
   const needsSave = () => {
     const latest = current.current;

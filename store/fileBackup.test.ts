@@ -234,7 +234,7 @@ describe('restoreFileBackup', () => {
     const picked = pick(archive);
     const progress: BackupProgress[] = [];
     expect(await restoreFileBackup(USER, (p) => progress.push(p))).toEqual({ items: 3, files: 2 });
-    expect(documentPickerFake().calls[0].options).toEqual({
+    expect(documentPickerFake().calls[0]).toEqual({
       type: ['application/zip', 'application/x-zip-compressed', 'application/octet-stream'],
       copyToCacheDirectory: true,
     });

@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../../frame/Placeholder';
+export { AttachmentViewer as default } from '../../notebook/AttachmentViewer';

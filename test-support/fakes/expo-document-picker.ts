@@ -1,48 +1,59 @@
-// The document picker under jest. Every `getDocumentAsync` call is recorded
-// in `documentPickerFake().calls`. The picker answers "cancelled" unless a
-// test says `pickNext(asset)` (the asset's file must exist where its uri
-// points, as the picker's copy in the cache would) or `failNext(error)`.
-type PickerCall = { options: Record<string, unknown> };
-type PickedAsset = { uri: string; name: string; mimeType?: string; size?: number };
-type NextAnswer = { kind: 'pick'; asset: PickedAsset } | { kind: 'fail'; error: Error } | null;
+// The document picker under jest. Each call's options are recorded in
+// `documentPickerFake().calls`; it answers "canceled" unless a test queues
+// files with `pickNext(...)` (their files must exist where the uris point, as
+// the picker's copies in the cache would); `failNext()` makes the next call reject.
+import type { DocumentPickerAsset, DocumentPickerOptions } from 'expo-document-picker';
 
 export interface DocumentPickerFake {
-  calls: PickerCall[];
-  pickNext(asset: PickedAsset): void;
+  calls: (DocumentPickerOptions | undefined)[];
+  pickNext(...assets: Partial<DocumentPickerAsset>[]): void;
+  /** The next call answers "canceled" (what it does with nothing queued). */
   cancelNext(): void;
   failNext(error?: Error): void;
   reset(): void;
 }
 
 jest.mock('expo-document-picker', () => {
-  const state = { calls: [] as PickerCall[], next: null as NextAnswer };
+  const state = {
+    calls: [] as (DocumentPickerOptions | undefined)[],
+    answers: [] as (DocumentPickerAsset[] | null)[],
+    failure: null as Error | null,
+  };
   const fake: DocumentPickerFake = {
     calls: state.calls,
-    pickNext(asset) {
-      state.next = { kind: 'pick', asset };
+    pickNext(...assets) {
+      state.answers.push(
+        assets.map((asset) => ({
+          name: 'picked.pdf',
+          uri: 'file:///mock/cache/DocumentPicker/picked.pdf',
+          lastModified: 0,
+          ...asset,
+        })),
+      );
     },
     cancelNext() {
-      state.next = null;
+      state.answers.unshift(null);
     },
-    failNext(error = new Error('The picker failed')) {
-      state.next = { kind: 'fail', error };
+    failNext(error = new Error('The document picker is not available')) {
+      state.failure = error;
     },
     reset() {
       state.calls.length = 0;
-      state.next = null;
+      state.answers.length = 0;
+      state.failure = null;
     },
   };
   return {
     __fake: fake,
-    getDocumentAsync: jest.fn(async (options: Record<string, unknown> = {}) => {
-      state.calls.push({ options });
-      const next = state.next;
-      state.next = null;
-      if (next?.kind === 'fail') throw next.error;
-      if (next?.kind === 'pick') {
-        return { canceled: false, assets: [{ lastModified: 0, ...next.asset }] };
+    getDocumentAsync: jest.fn(async (options?: DocumentPickerOptions) => {
+      state.calls.push(options);
+      const failure = state.failure;
+      if (failure) {
+        state.failure = null;
+        throw failure;
       }
-      return { canceled: true, assets: null };
+      const assets = state.answers.shift();
+      return assets ? { canceled: false, assets } : { canceled: true, assets: null };
     }),
   };
 });

@@ -17,3 +17,7 @@ import './expo-sharing';
 import './expo-document-picker';
 import './expo-image-picker';
 import './expo-asset';
+import './expo-video-thumbnails';
+import './expo-audio';
+import './expo-video';
+import './react-native-pdf';

@@ -52,6 +52,23 @@ export const rows = {
     insert(db, 'reminders', { id, topic_id: topicId, title: `Reminder ${id}`, remind_at: FIXTURE_TIME, ...stamped, ...fields }),
 };
 
+/**
+ * A course "c<n>", a subject "s<n>" of the user in it and a topic "t<n>" under
+ * that subject, for tests that lay out a fresh notebook in a shared database.
+ */
+export async function ownTopic(
+  db: AppDb,
+  n: number,
+  userId = 'user-a',
+  topicFields: Record<string, SqlValue> = {},
+): Promise<{ courseId: string; subjectId: string; topicId: string }> {
+  const ids = { courseId: `c${n}`, subjectId: `s${n}`, topicId: `t${n}` };
+  await rows.course(db, ids.courseId);
+  await rows.subject(db, ids.subjectId, ids.courseId, userId);
+  await rows.topic(db, ids.topicId, ids.subjectId, topicFields);
+  return ids;
+}
+
 /** Upserts a course row the way the course mirror does: never INSERT OR REPLACE, which cascades. */
 export function upsertCourseRow(db: AppDb, id: string, title: string): Promise<{ changes: number }> {
   return db.run(
