@@ -15,3 +15,4 @@ import './expo-notifications';
 import './expo-clipboard';
 import './expo-sharing';
 import './expo-document-picker';
+import './native-drawing';
