@@ -4,7 +4,8 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { imageManipulatorFake } from '../test-support/fakes/expo-image-manipulator';
 import { imageFromPixels, solidImage, solidJpeg } from '../test-support/skiaImages';
 import { applyMatrix, colorMatrix, NO_ADJUSTMENTS } from './filters';
-import { decodeImage, drawEdited, exportEdited, loadForEditing } from './editImage';
+import { decodeImage, exportEdited, loadForEditing } from './editImage';
+import { drawEdited } from './renderEdited';
 
 // A 4 × 4 image whose every pixel differs.
 function testPattern(): Uint8Array {
