@@ -20,8 +20,12 @@ function heldLoads() {
   );
   return {
     spy,
-    finish: (uri: string, width = 2400, height = 1800) =>
-      act(async () => pending.get(uri)!.resolve({ uri: `${uri}.prepared`, image: solidImage(width, height, [90, 140, 200]) })),
+    finish: async (uri: string, width = 2400, height = 1800) => {
+      const image = solidImage(width, height, [90, 140, 200]);
+      jest.spyOn(image, 'dispose');
+      await act(async () => pending.get(uri)!.resolve({ uri: `${uri}.prepared`, image }));
+      return image;
+    },
     fail: (uri: string, message: string) => act(async () => pending.get(uri)!.reject(new Error(message))),
   };
 }
@@ -136,7 +140,8 @@ test('a second photo while the first loads: the first never shows and its failur
   const loads = heldLoads();
   const { rerender, onCancel } = setup(photo('file:///picked/e.jpg'));
   rerender(photo('file:///picked/f.jpg'));
-  await loads.finish('file:///picked/e.jpg');
+  const late = await loads.finish('file:///picked/e.jpg');
+  expect(late.dispose).toHaveBeenCalled();
   expect(next()).toBeDisabled();
   await loads.fail('file:///picked/e.jpg', 'late');
   expect(alert).not.toHaveBeenCalled();

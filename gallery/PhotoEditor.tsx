@@ -65,6 +65,8 @@ export function PhotoEditor({ source, onDone, onCancel }: PhotoEditorProps) {
     loadForEditing(heldUri, photo.width, photo.height).then(
       (loaded) => {
         if (current) setImage(loaded.image);
+        // A photo no longer shown: free its pixels at once.
+        else loaded.image.dispose();
       },
       (error: unknown) => {
         // A late failure of a photo no longer shown stays silent.
