@@ -8,6 +8,6 @@ module.exports = {
   setupFiles: ['<rootDir>/test-support/jest.setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/routes/', '<rootDir>/supabase/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-url-polyfill|standard-navigation))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-url-polyfill|@shopify/react-native-skia|standard-navigation))',
   ],
 };

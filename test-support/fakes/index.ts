@@ -2,6 +2,7 @@
 // Each fake records its calls and can be told to fail; see the file of each.
 import './async-storage';
 import './expo-haptics';
+import './native-drawing';
 import './expo-font';
 import './expo-image-manipulator';
 import './expo-intent-launcher';
