@@ -6,7 +6,7 @@
 import { cutUnits } from '../frame/cutText';
 import type { OfficeKind } from '../frame/files';
 import { decodeUtf8 } from '../frame/utf8';
-import { listZipEntries, readZipEntry, ZipError, type ZipEntry } from '../store/zipReader';
+import { bytesSource, inflateZipEntry, readZipEntries, ZipReadError, type ZipEntryInfo } from '../store/zip';
 
 /** The most UTF-16 units of office text kept for one attachment. */
 export const MAX_OFFICE_TEXT = 20000;
@@ -180,11 +180,12 @@ export function textRuns(xml: string, element: string, enough: number = Infinity
  */
 export function extractOfficeText(bytes: Uint8Array, kind: OfficeKind): string {
   const parts = OFFICE_PARTS[kind];
-  let entries: ZipEntry[];
+  const source = bytesSource(bytes);
+  let entries: ZipEntryInfo[];
   try {
-    entries = listZipEntries(bytes);
+    entries = readZipEntries(source, { allowCompressed: true });
   } catch (error) {
-    if (error instanceof ZipError) return '';
+    if (error instanceof ZipReadError) return '';
     throw error;
   }
   const chosen = entries
@@ -202,9 +203,9 @@ export function extractOfficeText(bytes: Uint8Array, kind: OfficeKind): string {
     if (gathered >= enough || left <= 0) break;
     let data: Uint8Array;
     try {
-      data = readZipEntry(bytes, entry, Math.min(MAX_OFFICE_ENTRY_BYTES, left)).bytes;
+      data = inflateZipEntry(source, entry, Math.min(MAX_OFFICE_ENTRY_BYTES, left)).bytes;
     } catch (error) {
-      if (error instanceof ZipError) return '';
+      if (error instanceof ZipReadError) return '';
       throw error;
     }
     unpacked += data.length;

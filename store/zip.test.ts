@@ -5,12 +5,14 @@ import {
   bytesInput,
   bytesSource,
   copyZipEntry,
+  inflateZipEntry,
   readZipEntries,
   readZipEntry,
   SOURCE_CHANGED,
   writeStoredZip,
   ZIP_CHUNK_BYTES,
   ZIP_PROBLEM_TEXT,
+  ZipReadError,
   type ZipInput,
 } from './zip';
 
@@ -222,5 +224,56 @@ describe('the reader refuses crafted and damaged archives', () => {
     expect(sink).toHaveBeenCalledTimes(1);
     expect(() => readZipEntry(source, manifest, 100)).toThrow(DAMAGED);
     expect(() => readZipEntry(source, file, 100)).toThrow(DAMAGED);
+  });
+});
+
+describe('inflating chosen entries (office files)', () => {
+  const listed = (bytes: Uint8Array) => readZipEntries(bytesSource(bytes), { allowCompressed: true });
+
+  it('lists stored and deflated entries from the central directory and reads each whole', () => {
+    const text = 'leaf '.repeat(200);
+    const bytes = zipSync({ 'a.txt': [strToU8(text), { level: 0 }], 'dir/b.xml': [strToU8(text), { level: 9 }] });
+    const entries = listed(bytes);
+    expect(entries.map((e) => [e.name, e.method, e.uncompressedSize])).toEqual([
+      ['a.txt', 0, 1000],
+      ['dir/b.xml', 8, 1000],
+    ]);
+    for (const entry of entries) {
+      const read = inflateZipEntry(bytesSource(bytes), entry, 1000);
+      expect(read.complete).toBe(true);
+      expect(Buffer.from(read.bytes).toString()).toBe(text);
+    }
+  });
+
+  it.each([0, 9] as const)('cuts an entry longer than the limit there, at level %d, and says so', (level) => {
+    const bytes = zipSync({ 'a.txt': [strToU8('x'.repeat(5000)), { level }] });
+    const read = inflateZipEntry(bytesSource(bytes), listed(bytes)[0], 4999);
+    expect(read).toMatchObject({ complete: false });
+    expect(read.bytes).toHaveLength(4999);
+  });
+
+  it('never sizes its buffer by the size the archive declares', () => {
+    const bytes = zipSync({ 'a.txt': [strToU8('small'), { level: 9 }] });
+    const [entry] = listed(bytes);
+    const read = inflateZipEntry(bytesSource(bytes), { ...entry, uncompressedSize: 0xfffffff0 }, 1 << 30);
+    expect(Buffer.from(read.bytes).toString()).toBe('small');
+    expect(read.bytes.buffer.byteLength).toBeLessThan(1 << 20);
+  });
+
+  it.each([
+    ['encrypted', 8, 1],
+    ['bzip2', 10, 12],
+  ])('refuses a %s entry', (_name, offset, value) => {
+    const bytes = zipSync({ 'a.txt': strToU8('secret') });
+    bytes[bytes.length - 22 - (46 + 5) + offset] = value;
+    expect(() => inflateZipEntry(bytesSource(bytes), listed(bytes)[0], 100)).toThrow(ZipReadError);
+  });
+
+  it('refuses an entry whose bytes do not match its CRC-32', () => {
+    const bytes = zipSync({ 'a.txt': [strToU8('x'.repeat(2000)), { level: 9 }] });
+    const [entry] = listed(bytes);
+    expect(() => inflateZipEntry(bytesSource(bytes), { ...entry, crc32: entry.crc32 ^ 1 }, 10_000)).toThrow(
+      expect.objectContaining({ problem: 'damaged' }),
+    );
   });
 });

@@ -1,12 +1,13 @@
-// The app's one ZIP writer and reader. The writer streams stored entries
-// through fflate's `Zip` and `ZipPassThrough`; the reader is our own: it finds
+// The app's one ZIP writer and reader (backups, and the text of office
+// files). The writer streams stored entries through fflate's `Zip` and
+// `ZipPassThrough`; the reader is our own: it finds
 // entries through the central directory, reads with fixed-size buffers, checks
 // every offset and size against the file and every copied byte against the
 // entry's CRC-32, so a crafted or damaged archive can neither make it hold a
 // large buffer nor pass off broken bytes as good ones. Free of platform
 // imports: open files come in through `FileHandleLike` and `FileLike`, which
 // expo-file-system's `File` and its open handle satisfy.
-import { strFromU8, Zip, ZipPassThrough } from 'fflate';
+import { Inflate, inflateSync, strFromU8, Zip, ZipPassThrough } from 'fflate';
 
 import { crc32 } from './crc32';
 
@@ -151,8 +152,10 @@ export interface ZipEntryInfo {
   crc32: number;
   /** 0 for stored, 8 for deflated. */
   method: number;
-  /** The entry's size once uncompressed (equal to `size` for a stored entry). */
+  /** The entry's size once uncompressed, as declared (equal to `size` for a stored entry); never sizes a buffer. */
   uncompressedSize: number;
+  /** The entry's general-purpose flags (bit 0: encrypted). */
+  flags: number;
 }
 
 export type ZipProblem = 'notZip' | 'damaged' | 'compressed' | 'tooLarge';
@@ -183,7 +186,7 @@ export interface ReadZipOptions {
    * as a backup's need.
    */
   maxDirectoryBytes?: number;
-  /** Whether entries that are not stored are listed (true) or refused (false, the default). */
+  /** Whether entries that are not stored are listed (true, for `inflateZipEntry`) or refused (false, the default). */
   allowCompressed?: boolean;
 }
 
@@ -248,6 +251,7 @@ export function readZipEntries(source: ByteSource, options: ReadZipOptions = {})
   for (let index = 0; index < count; index += 1) {
     if (at + DIRECTORY_HEADER_BYTES > directory.length) throw new ZipReadError('damaged');
     if (u32(directory, at) !== DIRECTORY_HEADER) throw new ZipReadError('damaged');
+    const flags = u16(directory, at + 8);
     const method = u16(directory, at + 10);
     const crc = u32(directory, at + 16);
     const storedSize = u32(directory, at + 20);
@@ -268,7 +272,7 @@ export function readZipEntries(source: ByteSource, options: ReadZipOptions = {})
     const dataOffset = localOffset + LOCAL_HEADER_BYTES + u16(local, 26) + u16(local, 28);
     if (dataOffset + storedSize > directoryOffset) throw new ZipReadError('damaged');
 
-    entries.push({ name, size: storedSize, dataOffset, crc32: crc, method, uncompressedSize });
+    entries.push({ name, size: storedSize, dataOffset, crc32: crc, method, uncompressedSize, flags });
     at = next;
   }
   // Entries that stop short of the directory's end mean the count is wrong
@@ -321,4 +325,86 @@ export async function copyOut(source: ByteSource, entry: ZipEntryInfo, target: F
   } finally {
     handle.close();
   }
+}
+
+/** An entry's bytes inflated up to a limit; `complete` is false when it went on past the limit and was cut there. */
+export interface InflatedEntry {
+  bytes: Uint8Array;
+  complete: boolean;
+}
+
+// Compressed input is fed to the inflater in slices this big: one slice can
+// give at most about 1032 times its size, which bounds each step's memory.
+const INFLATE_SLICE = 4096;
+const FIRST_BUFFER = 64 * 1024;
+const SMALL_ENTRY = 1024;
+const MAX_DEFLATE_RATIO = 1032;
+
+/**
+ * The bytes of a stored or deflated entry (from an archive listed with
+ * `allowCompressed`), at most `limit` of them, into a buffer that grows
+ * with the output and never to the size the archive declares. One byte more
+ * than the limit is taken in, so an entry longer than the limit is told from
+ * one that fits exactly; a whole entry is checked against its CRC-32.
+ * Encrypted entries and other methods are refused ("compressed"), broken
+ * data is "damaged".
+ */
+export function inflateZipEntry(source: ByteSource, entry: ZipEntryInfo, limit: number): InflatedEntry {
+  if (entry.flags & 1 || (entry.method !== 0 && entry.method !== 8)) throw new ZipReadError('compressed');
+  const cap = Math.max(0, Math.floor(limit));
+  let output: Uint8Array;
+  let filled: number;
+  if (entry.method === 0) {
+    output = readExactly(source, entry.dataOffset, Math.min(entry.size, cap + 1));
+    filled = output.length;
+  } else {
+    const data = readExactly(source, entry.dataOffset, entry.size);
+    if (data.length <= SMALL_ENTRY) {
+      // Deflate gives at most 1032 bytes a byte: a small entry is inflated in
+      // one call into a buffer of that bound. Most fit a guess of 8 times
+      // their size; one that fills it is inflated again into the bound.
+      const bound = Math.min(cap + 1, data.length * MAX_DEFLATE_RATIO + 1024);
+      try {
+        output = new Uint8Array(Math.min(bound, Math.max(4096, data.length * 8)));
+        filled = inflateSync(data, { out: output }).length;
+        if (filled === output.length && output.length < bound) {
+          output = new Uint8Array(bound);
+          filled = inflateSync(data, { out: output }).length;
+        }
+      } catch {
+        throw new ZipReadError('damaged');
+      }
+    } else {
+      // The buffer grows as the output comes, up to the limit: a small entry
+      // costs a small buffer however many entries the archive holds.
+      let grown = new Uint8Array(Math.min(cap + 1, FIRST_BUFFER));
+      let count = 0;
+      const inflater = new Inflate((chunk) => {
+        const wanted = Math.min(cap + 1, count + chunk.length);
+        if (wanted > grown.length) {
+          const bigger = new Uint8Array(Math.min(cap + 1, Math.max(wanted, grown.length * 2)));
+          bigger.set(grown.subarray(0, count));
+          grown = bigger;
+        }
+        const room = grown.length - count;
+        grown.set(room < chunk.length ? chunk.subarray(0, room) : chunk, count);
+        count += Math.min(room, chunk.length);
+      });
+      try {
+        // The last slice is pushed as final: a stream that has not ended by then is damaged.
+        for (let at = 0; at < data.length && count <= cap; at += INFLATE_SLICE) {
+          const stop = Math.min(at + INFLATE_SLICE, data.length);
+          inflater.push(data.subarray(at, stop), stop === data.length);
+        }
+      } catch {
+        throw new ZipReadError('damaged');
+      }
+      output = grown;
+      filled = count;
+    }
+  }
+  if (filled > cap) return { bytes: output.subarray(0, cap), complete: false };
+  const whole = output.subarray(0, filled);
+  if (crc32(whole) !== entry.crc32) throw new ZipReadError('damaged');
+  return { bytes: whole, complete: true };
 }
