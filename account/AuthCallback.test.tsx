@@ -250,6 +250,27 @@ describe('AuthCallback with a password-reset link', () => {
     expect(useSession.getState().status).toBe('signedOut');
   });
 
+  it('signs nobody in when the screen is left while the recovery’s sign-in is still being set up', async () => {
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    backend.on('GET', '/auth/v1/user', async () => (await answered, json(userRecord(ADA))));
+    backend.on('POST', '/auth/v1/logout', noContent());
+    const seen: (string | null)[] = [];
+    const stop = useSession.subscribe(() => seen.push(useSession.getState().userId));
+    const view = renderCallback(signInLink(ADA, 'recovery'));
+    await settle();
+    expect(userLookups()).toBe(1);
+
+    view.unmount();
+    answer();
+    await settle(200);
+
+    stop();
+    expect(seen).not.toContain(ADA.id);
+    expect(useSession.getState().status).toBe('signedOut');
+    expect((await supabase.auth.getSession()).data.session).toBeNull();
+  });
+
   it('shows the error step when the recovery cannot begin', async () => {
     const token = accessToken(ADA);
     answerUsers([token]);

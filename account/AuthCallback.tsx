@@ -11,10 +11,10 @@ import { TextField } from '../frame/kit/TextField';
 import { useTheme } from '../frame/theme';
 import { AuthHeader } from './AuthHeader';
 import { linkErrorMessage, parseAuthCallback } from './authLink';
-import { MIN_PASSWORD } from './authRules';
+import { AuthFailure, MIN_PASSWORD } from './authRules';
 import { useIncomingLink } from './incomingLink';
 import { leaveForLinkUser } from './linkAccountSwitch';
-import { useSession } from './session';
+import { RECOVERY_CANCELLED, useSession } from './session';
 
 const EDGES = ['top', 'bottom'] as const;
 
@@ -32,6 +32,9 @@ export function AuthCallback() {
   // A recovery this screen began and that is not finished: leaving signs out.
   const recoveryOpen = useRef(false);
   const mounted = useRef(true);
+  // Each link acted on takes a turn; the work of an older link, overtaken by
+  // a newer one, changes nothing on the screen when it ends.
+  const turn = useRef(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -60,6 +63,8 @@ export function AuthCallback() {
     }
 
     const { accessToken, refreshToken, type } = parsed;
+    const mine = ++turn.current;
+    const showing = () => mounted.current && turn.current === mine;
     void (async () => {
       setStep({ kind: 'working' });
       setError(null);
@@ -79,21 +84,23 @@ export function AuthCallback() {
         recoveryOpen.current = true;
         try {
           await session.beginLinkRecovery(accessToken, refreshToken);
-          if (mounted.current) setStep({ kind: 'newPassword' });
+          if (showing()) setStep({ kind: 'newPassword' });
         } catch (failure) {
-          recoveryOpen.current = false;
+          if (turn.current === mine) recoveryOpen.current = false;
+          // Cancelled by leaving or by a newer link: the cancel has signed out already.
+          if (failure instanceof AuthFailure && failure.code === RECOVERY_CANCELLED) return;
           await undo();
-          if (mounted.current) setStep({ kind: 'error', message: errorMessage(failure) });
+          if (showing()) setStep({ kind: 'error', message: errorMessage(failure) });
         }
         return;
       }
       try {
         await session.signInFromLink(accessToken, refreshToken);
         haptic.success();
-        if (mounted.current) router.replace('/');
+        if (showing()) router.replace('/');
       } catch (failure) {
         await undo();
-        if (mounted.current) setStep({ kind: 'error', message: errorMessage(failure) });
+        if (showing()) setStep({ kind: 'error', message: errorMessage(failure) });
       }
     })();
   }, [link]);

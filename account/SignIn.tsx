@@ -1,6 +1,7 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
 
+import { errorMessage } from '../frame/errorMessage';
 import { haptic } from '../frame/haptics';
 import { Button } from '../frame/kit/Button';
 import { Screen } from '../frame/kit/Screen';
@@ -9,7 +10,6 @@ import { AuthHeader } from './AuthHeader';
 import { EmailField } from './EmailField';
 import { AuthFailure } from './authRules';
 import { useSession } from './session';
-import { failureText } from './failureText';
 import { TextLink } from './TextLink';
 
 const SIGNED_OUT_EDGES = ['top', 'bottom'] as const;
@@ -42,7 +42,7 @@ export function SignIn() {
         router.push({ pathname: '/(auth)/verify', params: { email: address } });
       } else {
         haptic.error();
-        setError(failureText(failure, 'Sign in failed.'));
+        setError(errorMessage(failure, 'Sign in failed.'));
       }
     } finally {
       setBusy(false);

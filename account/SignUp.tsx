@@ -4,6 +4,7 @@ import { Pressable, View } from 'react-native';
 
 import { RULES_SUMMARY } from '../courses/communityRules';
 import { nameIsReserved } from '../courses/membership';
+import { errorMessage } from '../frame/errorMessage';
 import { haptic } from '../frame/haptics';
 import { AppText } from '../frame/kit/AppText';
 import { Button } from '../frame/kit/Button';
@@ -15,7 +16,6 @@ import { AuthHeader } from './AuthHeader';
 import { EmailField } from './EmailField';
 import { MIN_PASSWORD, isValidEmail } from './authRules';
 import { deviceCountry, type Country } from './countries';
-import { failureText } from './failureText';
 import { normalizePhone } from './phone';
 import { PhoneField } from './PhoneField';
 import { useSession } from './session';
@@ -96,7 +96,7 @@ export function SignUp() {
       if (needsConfirmation) router.replace({ pathname: '/(auth)/verify', params: { email: email.trim() } });
     } catch (failure) {
       haptic.error();
-      setError(failureText(failure, 'Sign up failed.'));
+      setError(errorMessage(failure, 'Sign up failed.'));
     } finally {
       setBusy(false);
     }

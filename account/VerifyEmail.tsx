@@ -1,6 +1,7 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 
+import { errorMessage } from '../frame/errorMessage';
 import { haptic } from '../frame/haptics';
 import { AppText } from '../frame/kit/AppText';
 import { Button } from '../frame/kit/Button';
@@ -8,7 +9,6 @@ import { Screen } from '../frame/kit/Screen';
 import { AuthHeader } from './AuthHeader';
 import { isValidCode } from './authRules';
 import { CodeField } from './CodeField';
-import { failureText } from './failureText';
 import { ResendCode } from './ResendCode';
 import { useSession } from './session';
 
@@ -37,7 +37,7 @@ export function VerifyEmail() {
       haptic.success();
     } catch (failure) {
       haptic.error();
-      setError(failureText(failure, 'Could not verify.'));
+      setError(errorMessage(failure, 'Could not verify.'));
     } finally {
       setBusy(false);
     }

@@ -126,6 +126,35 @@ describe('start', () => {
   });
 });
 
+describe('the first reading and a change reported meanwhile', () => {
+  test('a sign-in reported while the stored sign-in is still being read wins over that older reading', async () => {
+    // The client reads its record on its own first; only the store's reading is held.
+    await app.backend().auth.getSession();
+    const storage = jest.requireMock<{ getItem: jest.Mock }>('@react-native-async-storage/async-storage');
+    const readAsStored = storage.getItem.getMockImplementation()!;
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let heldReads = 0;
+    storage.getItem.mockImplementation(async (key: string) => {
+      const value: unknown = await readAsStored(key);
+      if (key !== signInRecordKey(backend)) return value;
+      heldReads += 1;
+      await released;
+      return value; // what was stored when the reading began: nothing
+    });
+
+    stopSession = app.useSession.getState().init();
+    await until(() => heldReads > 0, 'the store’s reading');
+    answerSignIn();
+    await app.useSession.getState().signIn('ada@example.com', 'correct horse');
+    await until(() => app.useSession.getState().status === 'signedIn', 'the reported sign-in');
+
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(app.useSession.getState()).toMatchObject({ status: 'signedIn', userId: DEFAULT_USER.id });
+  });
+});
+
 describe('sign-in', () => {
   test('the reported change signs the user in; the address is sent trimmed', async () => {
     await start();
@@ -429,5 +458,64 @@ describe('password recovery from an e-mail link', () => {
     app = loadApp();
     await start();
     expect(app.useSession.getState().status).toBe('signedOut');
+  });
+});
+
+describe('a recovery link left while its sign-in is being set up', () => {
+  /** Starts a recovery whose sign-in set-up waits for the test to answer the backend's user check. */
+  async function beginHeldRecovery() {
+    const { sessionRecord } = require('../test-support/backend') as typeof import('../test-support/backend');
+    const link = sessionRecord({ id: 'u-link', email: 'link@example.com' });
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    backend.on('GET', '/auth/v1/user', async () => (await answered, json(link.user)));
+    const beginning = app.useSession.getState().beginLinkRecovery(link.access_token, link.refresh_token);
+    await until(() => backend.requestsTo('GET', '/auth/v1/user').length === 1, 'the set-up to ask');
+    return { answer, beginning };
+  }
+
+  test('the set-up that ends after the cancel is signed out on the device and never applied', async () => {
+    await start();
+    backend.on('POST', '/auth/v1/logout', noContent());
+    const seen = watchStatus();
+    const { answer, beginning } = await beginHeldRecovery();
+
+    await app.useSession.getState().cancelLinkRecovery();
+    expect(app.useSession.getState().status).toBe('signedOut');
+    // Until the set-up is dropped, a start after a crash must still drop it.
+    expect(storedValues()['tallyperch.recovery-pending']).toBe('1');
+
+    answer();
+    await expect(beginning).rejects.toMatchObject({ name: 'AuthFailure', code: app.RECOVERY_CANCELLED });
+    expect(seen).not.toContain('signedIn');
+    expect(app.useSession.getState()).toMatchObject({ status: 'signedOut', session: null, userId: null });
+    expect(storedValues()[signInRecordKey(backend)]).toBeUndefined();
+    expect(storedValues()['tallyperch.recovery-pending']).toBeUndefined();
+    expect(backend.requestsTo('POST', '/auth/v1/logout').map((r) => r.query.scope)).toContain('local');
+
+    await signInAsAda(); // applied at once: no hold left behind
+  });
+
+  test('a run that dies after the cancel, before the set-up was dropped, starts signed out', async () => {
+    await start();
+    backend.on('POST', '/auth/v1/logout', noContent());
+    const { answer, beginning } = await beginHeldRecovery();
+    beginning.catch(() => undefined); // the dead run's own ending
+    await app.useSession.getState().cancelLinkRecovery();
+
+    // The run dies; its set-up had stored the link's sign-in.
+    restartApp();
+    await storeSignIn(backend, { id: 'u-link', email: 'link@example.com' });
+    answer();
+    app = loadApp();
+    const seen = watchStatus();
+    await start();
+
+    expect(seen).not.toContain('signedIn');
+    expect(app.useSession.getState().status).toBe('signedOut');
+    expect(storedValues()[signInRecordKey(backend)]).toBeUndefined();
+    expect(storedValues()['tallyperch.recovery-pending']).toBeUndefined();
   });
 });

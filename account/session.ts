@@ -51,9 +51,19 @@ export const AUTH_REDIRECT = Linking.createURL('auth/callback');
  */
 export const RECOVERY_PENDING_KEY = 'tallyperch.recovery-pending';
 
-// The recovery hold: while on, reported sign-in changes wait in `held`.
-let recoveryHold = false;
+// The recovery hold: while any hold is on, reported sign-in changes wait in
+// `held`. A recovery holds from its start to its end; a link recovery that is
+// cancelled while its sign-in is still being set up keeps holding until that
+// set-up has ended and what it stored is signed out again.
+let holds = 0;
 let held: { record: Session | null } | null = null;
+
+/** One password recovery from an e-mail link, from its start to its end or cancel. */
+type LinkRecovery = { cancelled: boolean; settingUp: boolean };
+let linkRecovery: LinkRecovery | null = null;
+
+/** Raised by a link recovery that was cancelled before its sign-in was set up. */
+export const RECOVERY_CANCELLED = 'recovery_cancelled';
 
 function apply(record: Session | null) {
   useSession.setState({
@@ -65,7 +75,7 @@ function apply(record: Session | null) {
 }
 
 function report(record: Session | null) {
-  if (recoveryHold) held = { record };
+  if (holds > 0) held = { record };
   else apply(record);
 }
 
@@ -77,7 +87,9 @@ async function markRecoveryPending(): Promise<void> {
   await AsyncStorage.setItem(RECOVERY_PENDING_KEY, '1');
 }
 
+/** Drops the mark once no recovery holds any more. */
 async function clearRecoveryPending(): Promise<void> {
+  if (holds > 0) return;
   try {
     await AsyncStorage.removeItem(RECOVERY_PENDING_KEY);
   } catch {
@@ -94,16 +106,39 @@ async function recoveryWasPending(): Promise<boolean> {
 }
 
 function beginHold() {
-  recoveryHold = true;
+  holds += 1;
   held = null;
 }
 
-/** Ends the hold; the last held change, if any, is applied. */
+/** Ends one hold; when it was the last, the last held change, if any, is applied. */
 function endHold() {
-  recoveryHold = false;
+  holds -= 1;
+  if (holds > 0) return;
   const last = held;
   held = null;
   if (last) apply(last.record);
+}
+
+/**
+ * The end of a set-up whose recovery was cancelled while it ran: the sign-in
+ * it stored is signed out on the device (unless a newer sign-in has replaced
+ * it meanwhile), and its hold ends with the last change held since the
+ * cancel, so it is never applied. The recovery mark stays until then, so a
+ * run that dies in between still drops it at the next start.
+ */
+async function dropCancelledSetUp(stored: Session | null): Promise<void> {
+  let dropped = true;
+  try {
+    if (stored) {
+      const current = (await supabase.auth.getSession()).data.session;
+      // The local sign-out removes the record before it tells the backend.
+      if (current?.access_token === stored.access_token) await supabase.auth.signOut({ scope: 'local' });
+    }
+  } catch {
+    dropped = false;
+  }
+  endHold();
+  if (dropped) await clearRecoveryPending();
 }
 
 /**
@@ -224,8 +259,8 @@ export const useSession = createStore<SessionState>({
         fail(changed.error);
       }
     } finally {
-      await clearRecoveryPending();
       endHold();
+      await clearRecoveryPending();
     }
   },
 
@@ -235,23 +270,43 @@ export const useSession = createStore<SessionState>({
   },
 
   async beginLinkRecovery(accessToken, refreshToken) {
+    // Only one recovery at a time: a newer link's replaces an open one.
+    if (linkRecovery) await useSession.getState().cancelLinkRecovery();
+    const mine: LinkRecovery = { cancelled: false, settingUp: true };
+    linkRecovery = mine;
     beginHold();
+    let stored: Session | null = null;
+    let failure: unknown = null;
     try {
       await markRecoveryPending();
-      const { error } = await supabase.auth.setSession({ access_token: accessToken, refresh_token: refreshToken });
+      const { data, error } = await supabase.auth.setSession({ access_token: accessToken, refresh_token: refreshToken });
+      stored = data.session;
       fail(error);
     } catch (error) {
-      recoveryHold = false;
+      failure = error;
+    } finally {
+      mine.settingUp = false;
+    }
+    if (mine.cancelled) {
+      await dropCancelledSetUp(stored);
+      throw new AuthFailure('The password reset was cancelled.', RECOVERY_CANCELLED);
+    }
+    if (failure) {
+      linkRecovery = null;
       held = null;
+      endHold();
       await clearRecoveryPending();
-      throw error;
+      throw failure;
     }
   },
 
   async finishLinkRecovery(newPassword) {
     const { error } = await supabase.auth.updateUser({ password: newPassword });
     fail(error);
-    recoveryHold = false;
+    if (linkRecovery) {
+      linkRecovery = null;
+      holds -= 1;
+    }
     const record = held ? held.record : (await supabase.auth.getSession()).data.session;
     held = null;
     await clearRecoveryPending();
@@ -259,19 +314,24 @@ export const useSession = createStore<SessionState>({
   },
 
   async cancelLinkRecovery() {
-    if (!recoveryHold) return;
+    const recovery = linkRecovery;
+    if (!recovery) return;
+    linkRecovery = null;
+    recovery.cancelled = true;
     await endSession();
-    recoveryHold = false;
     held = null;
-    await clearRecoveryPending();
     apply(null);
+    // A set-up still under way ends this hold itself, once it has signed out what it stored.
+    if (recovery.settingUp) return;
+    endHold();
+    await clearRecoveryPending();
   },
 
   async signOut() {
     await runSignOutSteps(useSession.getState().userId);
     await endSession();
     // Signed out on the device even if the client reported no change.
-    if (!recoveryHold && useSession.getState().session) apply(null);
+    if (holds === 0 && useSession.getState().session) apply(null);
   },
 
   setPendingInviteCode(code) {

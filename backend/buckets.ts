@@ -1,4 +1,4 @@
-/** The storage buckets that hold the courses' shared files. */
+/** The storage buckets: the courses' shared files and the users' profile photos. */
 export const BUCKETS = Object.freeze({
   /** Memories photos and their thumbnails. */
   galleries: 'galleries',
@@ -6,6 +6,8 @@ export const BUCKETS = Object.freeze({
   chat: 'chat',
   /** Course cover images. */
   covers: 'covers',
+  /** Profile photos, one per user, readable by address. */
+  avatars: 'avatars',
 } as const);
 
 export type BucketName = (typeof BUCKETS)[keyof typeof BUCKETS];

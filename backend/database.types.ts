@@ -37,6 +37,7 @@ export type Database = {
           sender_avatar: string | null
           sender_id: string
           sender_name: string | null
+          seq: number
           shared: Json | null
           text: string | null
         }
@@ -51,6 +52,7 @@ export type Database = {
           sender_avatar?: string | null
           sender_id: string
           sender_name?: string | null
+          seq?: never
           shared?: Json | null
           text?: string | null
         }
@@ -65,6 +67,7 @@ export type Database = {
           sender_avatar?: string | null
           sender_id?: string
           sender_name?: string | null
+          seq?: never
           shared?: Json | null
           text?: string | null
         }
@@ -88,6 +91,7 @@ export type Database = {
       chat_reads: {
         Row: {
           course_id: string
+          id: string
           message_id: string
           read_at: string
           room_id: string | null
@@ -95,6 +99,7 @@ export type Database = {
         }
         Insert: {
           course_id: string
+          id?: string
           message_id: string
           read_at?: string
           room_id?: string | null
@@ -102,6 +107,7 @@ export type Database = {
         }
         Update: {
           course_id?: string
+          id?: string
           message_id?: string
           read_at?: string
           room_id?: string | null
@@ -670,12 +676,12 @@ export type Database = {
       chat_overview: {
         Args: { p_course_id: string }
         Returns: {
-          last_at: string
-          last_kind: string
-          last_sender: string
-          last_sender_id: string
-          last_text: string
-          room_id: string
+          last_at: string | null
+          last_kind: string | null
+          last_sender: string | null
+          last_sender_id: string | null
+          last_text: string | null
+          room_id: string | null
           unread: number
           unread_mentions: number
         }[]
@@ -683,7 +689,7 @@ export type Database = {
       course_join_requests: {
         Args: { p_course_id: string }
         Returns: {
-          avatar_url: string
+          avatar_url: string | null
           display_name: string
           email: string
           full_name: string
@@ -767,7 +773,7 @@ export type Database = {
         Returns: {
           comments: number
           marks: Json
-          my_mark: string
+          my_mark: string | null
           photo_id: string
         }[]
       }
@@ -775,7 +781,7 @@ export type Database = {
         Args: { p_user_id: string }
         Returns: {
           about: string
-          avatar_url: string
+          avatar_url: string | null
           details_hidden: boolean
           display_name: string
           headline: string
@@ -808,7 +814,7 @@ export type Database = {
       my_activity: {
         Args: Record<PropertyKey, never>
         Returns: {
-          actor_avatar: string
+          actor_avatar: string | null
           actor_name: string
           body: string
           course_id: string
@@ -816,7 +822,7 @@ export type Database = {
           created_at: string
           id: string
           kind: string
-          room_id: string
+          room_id: string | null
           room_name: string
           target_id: string
         }[]
@@ -849,6 +855,14 @@ export type Database = {
           isSetofReturn: false
         }
       }
+      orphan_storage_objects: {
+        Args: { p_limit?: number; p_min_age?: string }
+        Returns: {
+          bucket_id: string
+          created_at: string
+          name: string
+        }[]
+      }
       regenerate_invite_code: { Args: { p_course_id: string }; Returns: string }
       register_push_token: { Args: { p_token: string }; Returns: undefined }
       report_content: {
@@ -863,8 +877,8 @@ export type Database = {
       report_list: {
         Args: { p_course_id?: string }
         Returns: {
-          course_id: string
-          course_title: string
+          course_id: string | null
+          course_title: string | null
           created_at: string
           details: string
           id: string
@@ -876,7 +890,7 @@ export type Database = {
           status: string
           target_id: string
           target_name: string
-          target_user: string
+          target_user: string | null
         }[]
       }
       request_join: {

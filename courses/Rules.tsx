@@ -9,7 +9,7 @@ import { Button } from '../frame/kit/Button';
 import { Icon } from '../frame/kit/Icon';
 import { Screen } from '../frame/kit/Screen';
 import { useTheme } from '../frame/theme';
-import { useAccount } from './account';
+import { useAccount } from './accountStatus';
 import { COMMUNITY_RULES } from './communityRules';
 import { acceptRules } from './membership';
 

@@ -6,7 +6,7 @@ import { AppText } from '../frame/kit/AppText';
 import { Button } from '../frame/kit/Button';
 import { Icon } from '../frame/kit/Icon';
 import { useTheme } from '../frame/theme';
-import { useAccount } from './account';
+import { useAccount } from './accountStatus';
 
 /** Takes the place of the whole app while the account is banned; the only way out is signing out. */
 export function SuspendedScreen() {

@@ -9,13 +9,13 @@ import {
   joinCourse,
   leaveCourse,
   regenerateInviteCode,
-  syncCourses,
   updateCourseInfo,
   type CourseInput,
 } from './api';
+import { syncCourses } from './sync';
 import { toLocalCourse, toLocalMember, type CourseMemberRow, type CourseRow } from './model';
 
-jest.mock('./coverFile', () => ({
+jest.mock('../frame/fileBytes', () => ({
   readFileBytes: jest.fn(async () => new Uint8Array([0xff, 0xd8, 0xff]).buffer),
 }));
 
@@ -269,8 +269,9 @@ describe('syncCourses', () => {
   it('stops writing once it has gone stale, and purges nothing', async () => {
     await seedLocal('stale');
     scriptSync([courseRow('c1'), courseRow('c2')], [memberRow('c1', ME), memberRow('c2', ME)]);
+    // Asked before reading, then before each write.
     let asked = 0;
-    await syncCourses(ME, { isStale: () => ++asked > 1 });
+    await syncCourses(ME, { isStale: () => ++asked > 2 });
     const repos = await getRepos();
     expect(await repos.courses.getById('c1')).not.toBeNull();
     expect(await repos.courses.getById('c2')).toBeNull();

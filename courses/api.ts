@@ -1,13 +1,15 @@
-// Calls that change a course in the backend, and the sync that mirrors the
-// user's courses and their members into the device. Every call that changes a
-// course brings the device up to date before it returns.
+// Calls that change a course in the backend. Every call that changes a course
+// brings the device up to date before it returns: through the courses sync,
+// bound to the calling user from the call's start, or by removing the user's
+// local copy.
 import { BUCKETS } from '../backend/buckets';
 import { supabase } from '../backend/client';
 import { getRepos } from '../store/repos';
-import { readFileBytes } from './coverFile';
+import { readFileBytes } from '../frame/fileBytes';
 import { requestJoin, type JoinRequestStatus } from './membership';
-import { toLocalCourse, toLocalMember, type CourseRow, type CourseType } from './model';
+import type { CourseType } from './model';
 import { check, firstRow, type DataOf, type Outcome } from '../backend/results';
+import { afterMirrorWork, COVER_BUCKET, staleCheckFor, syncCourses } from './sync';
 
 export type CourseInput = {
   type: CourseType;
@@ -23,11 +25,6 @@ export type CourseInput = {
 };
 
 export type CourseInfo = { title: string; location: string; details: string };
-
-/** Covers are signed anew at every sync, for a week. */
-export const COVER_URL_SECONDS = 604800;
-
-export const COVER_BUCKET = BUCKETS.covers;
 
 export const coverPath = (courseId: string) => `${courseId}/cover.jpg`;
 
@@ -54,6 +51,7 @@ function checkReworded<R extends Outcome>(result: R): DataOf<R> {
 }
 
 export async function createCourse(userId: string, input: CourseInput): Promise<string> {
+  const isStale = staleCheckFor(userId);
   const created = firstRow(
     checkReworded(
       await supabase.rpc('create_course', {
@@ -71,7 +69,7 @@ export async function createCourse(userId: string, input: CourseInput): Promise<
   if (!created) throw new Error("The course wasn't created. Please try again.");
   const id = created.id;
   if (input.coverLocalUri) await uploadCover(id, input.coverLocalUri);
-  await syncCourses(userId);
+  await syncCourses(userId, { isStale });
   return id;
 }
 
@@ -92,17 +90,19 @@ async function uploadCover(courseId: string, localUri: string): Promise<void> {
 }
 
 export async function joinCourse(userId: string, code: string): Promise<JoinRequestStatus> {
+  const isStale = staleCheckFor(userId);
   let joined: JoinRequestStatus;
   try {
     joined = await requestJoin(code);
   } catch (error) {
     throw new Error(courseMessage(error instanceof Error ? error.message : String(error)));
   }
-  if (joined.status === 'member') await syncCourses(userId);
+  if (joined.status === 'member') await syncCourses(userId, { isStale });
   return joined;
 }
 
 export async function updateCourseInfo(userId: string, courseId: string, info: CourseInfo): Promise<void> {
+  const isStale = staleCheckFor(userId);
   const title = info.title.trim();
   if (!title) throw new Error(NAME_NEEDED);
   const rows = check(
@@ -113,29 +113,32 @@ export async function updateCourseInfo(userId: string, courseId: string, info: C
       .select('id'),
   );
   if (!rows || rows.length === 0) throw new Error(EDIT_REFUSED);
-  await syncCourses(userId);
+  await syncCourses(userId, { isStale });
 }
 
 export async function regenerateInviteCode(userId: string, courseId: string): Promise<string> {
+  const isStale = staleCheckFor(userId);
   const code = checkReworded(await supabase.rpc('regenerate_invite_code', { p_course_id: courseId }));
-  await syncCourses(userId);
+  await syncCourses(userId, { isStale });
   return code;
 }
 
 export async function leaveCourse(userId: string, courseId: string): Promise<void> {
   checkReworded(await supabase.rpc('leave_course', { p_course_id: courseId }));
   const repos = await getRepos();
-  await repos.courses.purgeLocal(courseId);
+  await afterMirrorWork(() => repos.courses.purgeLocal(courseId, userId));
 }
 
 export async function endCourse(userId: string, courseId: string): Promise<void> {
+  const isStale = staleCheckFor(userId);
   checkReworded(await supabase.rpc('end_course', { p_course_id: courseId }));
-  await syncCourses(userId);
+  await syncCourses(userId, { isStale });
 }
 
 export async function extendCourse(userId: string, courseId: string, endDate: string): Promise<void> {
+  const isStale = staleCheckFor(userId);
   checkReworded(await supabase.rpc('extend_course', { p_course_id: courseId, p_end_date: endDate }));
-  await syncCourses(userId);
+  await syncCourses(userId, { isStale });
 }
 
 const DELETE_BUCKETS = [BUCKETS.galleries, BUCKETS.chat, BUCKETS.covers] as const;
@@ -153,7 +156,7 @@ export async function deleteCourse(userId: string, courseId: string): Promise<vo
   );
   if (!deleted || deleted.length === 0) throw new Error(DELETE_REFUSED);
 
-  await repos.courses.deleteAsOwner(courseId, userId);
+  await afterMirrorWork(() => repos.courses.deleteAsOwner(courseId, userId));
 }
 
 /** Removes the top level of the course's folder in one bucket; failures are not raised. */
@@ -165,107 +168,4 @@ async function removeCourseFolder(bucket: string, courseId: string): Promise<voi
   } catch {
     // A listing or removal that fails leaves the objects; the row delete goes on.
   }
-}
-
-export type SyncOptions = {
-  /** Asked before each write; when it answers true the sync stops writing and returns. */
-  isStale?: () => boolean;
-};
-
-/**
- * Mirrors the user's courses and their members into the device, then purges
- * the user's local courses that the backend no longer returned. A failure
- * stops the sync where it happens; nothing is purged unless every returned
- * course was written.
- */
-export async function syncCourses(userId: string, options: SyncOptions = {}): Promise<void> {
-  const isStale = options.isStale ?? (() => false);
-
-  const memberships = await readAllPages(
-    (after) => {
-      const query = supabase.from('course_members').select('course_id, courses(*)').eq('user_id', userId);
-      return (after === null ? query : query.gt('course_id', after)).order('course_id').limit(PAGE_ROWS);
-    },
-    (membership) => membership.course_id,
-  );
-  const courses: CourseRow[] = [];
-  for (const membership of memberships) {
-    if (membership.courses) courses.push(membership.courses);
-  }
-  const returnedIds = courses.map((course) => course.id);
-
-  const members =
-    returnedIds.length === 0
-      ? []
-      : await readAllPages(
-          (after) => {
-            const query = supabase.from('course_members').select('*').in('course_id', returnedIds);
-            return (after === null ? query : query.gt('id', after)).order('id').limit(PAGE_ROWS);
-          },
-          (member) => member.id,
-        );
-
-  const coverUrls = await signCovers(courses);
-
-  const repos = await getRepos();
-  for (const course of courses) {
-    if (isStale()) return;
-    const url = course.cover_path ? coverUrls.get(course.cover_path) ?? null : null;
-    await repos.courses.upsert(toLocalCourse(course, url));
-    await repos.members.replaceAll(
-      course.id,
-      members.filter((member) => member.course_id === course.id).map(toLocalMember),
-    );
-  }
-
-  const returned = new Set(returnedIds);
-  for (const local of await repos.courses.listForUser(userId)) {
-    if (isStale()) return;
-    if (!returned.has(local.id)) await repos.courses.purgeLocal(local.id);
-  }
-}
-
-/** The most rows the backend gives for one request (the project's `max_rows`). */
-export const PAGE_ROWS = 1000;
-
-/**
- * Every row of a list, a page at a time. The backend cuts longer answers at
- * `PAGE_ROWS` without an error, and a cut list would drop members (the user's
- * own row among them) or even purge courses the user still belongs to; a list
- * that fits in one page costs one request as before. Each page starts after
- * the last key of the one before (the list is ordered by that unique key), not
- * at a row count, so a row removed or added between two requests never makes
- * the next page skip a row that is still there.
- */
-async function readAllPages<Row>(
-  page: (after: string | null) => PromiseLike<{ data: Row[]; error: null } | { data: null; error: { message: string } }>,
-  keyOf: (row: Row) => string,
-): Promise<Row[]> {
-  const rows: Row[] = [];
-  let after: string | null = null;
-  for (;;) {
-    const part = check(await page(after)) ?? [];
-    rows.push(...part);
-    if (part.length < PAGE_ROWS) return rows;
-    after = keyOf(part[part.length - 1]);
-  }
-}
-
-/** One signing request for every cover; a failure gives no URLs. */
-async function signCovers(courses: CourseRow[]): Promise<Map<string, string>> {
-  const urls = new Map<string, string>();
-  const paths = courses.map((course) => course.cover_path).filter((path): path is string => !!path);
-  if (paths.length === 0) return urls;
-  try {
-    const { data, error } = await supabase.storage
-      .from(COVER_BUCKET)
-      .createSignedUrls(paths, COVER_URL_SECONDS);
-    if (error || !data) return urls;
-    for (const item of data) {
-      if (item.path && item.signedUrl) urls.set(item.path, item.signedUrl);
-    }
-  } catch {
-    // Covers are optional; the courses are written without them.
-  }
-  return urls;
 }

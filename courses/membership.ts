@@ -195,7 +195,7 @@ export async function listReports(courseId: string | null): Promise<Report[]> {
   return rows.map((row) => ({
     id: row.id,
     courseId: row.course_id ?? null,
-    courseTitle: row.course_title,
+    courseTitle: row.course_title ?? '',
     kind: row.kind as ReportKind,
     targetId: row.target_id,
     targetUser: row.target_user ?? null,

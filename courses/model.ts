@@ -13,6 +13,9 @@ export const COURSE_TYPE_LABELS: Readonly<Record<CourseType, string>> = {
 
 export const COURSE_TYPES = Object.keys(COURSE_TYPE_LABELS) as readonly CourseType[];
 
+/** The longest course name, in UTF-16 units, that the create form and the edit sheet take. */
+export const COURSE_TITLE_MAX = 120;
+
 export type CourseRole = 'owner' | 'participant';
 
 export type CourseStage = 'upcoming' | 'running' | 'due' | 'alumni';

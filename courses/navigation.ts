@@ -7,11 +7,11 @@ export function openCourseFromRoot(courseId: string): void {
   router.push(`/course/${courseId}`);
 }
 
-/** Back to My courses from anywhere: dismiss every pushed screen, or replace the current one. */
+/**
+ * Back to My courses with nothing above it, from anywhere: also from a screen
+ * inside a course's own stack (dismissing only that stack would stop at the
+ * hub), and in place of a course opened without My courses beneath.
+ */
 export function goToMyCourses(): void {
-  if (router.canDismiss()) {
-    router.dismissAll();
-  } else {
-    router.replace('/');
-  }
+  router.dismissTo('/');
 }

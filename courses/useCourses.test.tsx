@@ -4,41 +4,14 @@ import { openAppDb } from '../store/db';
 import { getRepos } from '../store/repos';
 import { json, restError, useBackendStandIn, type Reply } from '../test-support/backend';
 import { addDays, toDateOnly } from './dates';
-import { toLocalCourse, toLocalMember, type CourseMemberRow, type CourseRow } from './model';
+import { courseRow, memberRow, membershipsOf } from '../test-support/courseRows';
+import { toLocalCourse, toLocalMember, type CourseRow } from './model';
 import { useCourse, useCourseEnded, useCourses } from './useCourses';
 
 const backend = useBackendStandIn();
 
 const ADA = 'user-ada';
 const BEN = 'user-ben';
-
-const courseRow = (id: string, fields: Partial<CourseRow> = {}): CourseRow => ({
-  id,
-  type: 'course',
-  title: `Course ${id}`,
-  location: '',
-  start_date: '2024-05-10',
-  end_date: null,
-  ended_at: null,
-  details: '',
-  color: '#4F6DF5',
-  created_by: ADA,
-  invite_code: null,
-  created_at: '2024-04-01T08:00:00.000Z',
-  updated_at: '2024-04-01T08:00:00.000Z',
-  cover_path: null,
-  ...fields,
-});
-
-const memberRow = (courseId: string, userId: string): CourseMemberRow => ({
-  id: `m-${courseId}-${userId}`,
-  course_id: courseId,
-  user_id: userId,
-  role: 'participant',
-  display_name: userId,
-  avatar_url: null,
-  joined_at: '2024-04-02T08:00:00.000Z',
-});
 
 /** A gate that holds a scripted answer until the test opens it. */
 function gate() {
@@ -51,7 +24,7 @@ function gate() {
 
 /** Scripts one sync of the user: memberships (optionally held back), then the members. */
 function scriptSync(userId: string, courses: CourseRow[], hold?: ReturnType<typeof gate>) {
-  const memberships = json(courses.map((course) => ({ course_id: course.id, courses: course })));
+  const memberships = json(membershipsOf(courses));
   backend.once('GET', '/rest/v1/course_members', hold ? hold.held(memberships) : memberships, {
     query: { select: 'course_id,courses(*)', user_id: `eq.${userId}` },
   });
@@ -64,7 +37,7 @@ function scriptSync(userId: string, courses: CourseRow[], hold?: ReturnType<type
 
 async function seedLocal(courseId: string, userId: string, fields: Partial<CourseRow> = {}) {
   const repos = await getRepos();
-  await repos.courses.upsert(toLocalCourse(courseRow(courseId, fields), null));
+  await repos.courses.upsert(toLocalCourse(courseRow(courseId, 'user-ada', { end_date: null, invite_code: null, ...fields }), null));
   await repos.members.upsert(toLocalMember(memberRow(courseId, userId)));
 }
 
@@ -93,7 +66,7 @@ describe('the courses store', () => {
     expect(ids()).toEqual(['local']);
     expect(flags()).toEqual({ loaded: true, syncing: false, syncedOnce: false, syncError: null });
 
-    scriptSync(ADA, [courseRow('remote')]);
+    scriptSync(ADA, [courseRow('remote', 'user-ada')]);
     const syncing = useCourses.getState().sync(ADA);
     expect(useCourses.getState().syncing).toBe(true);
     await syncing;
@@ -111,14 +84,14 @@ describe('the courses store', () => {
     expect(ids()).toEqual(['local']);
     expect(flags()).toEqual({ loaded: true, syncing: false, syncedOnce: true, syncError: 'backend down' });
 
-    scriptSync(ADA, [courseRow('local')]);
+    scriptSync(ADA, [courseRow('local', 'user-ada')]);
     await useCourses.getState().sync(ADA);
     expect(useCourses.getState().syncError).toBeNull();
   });
 
   it('returns at once from a second sync while one runs', async () => {
     const hold = gate();
-    scriptSync(ADA, [courseRow('c1')], hold);
+    scriptSync(ADA, [courseRow('c1', 'user-ada')], hold);
 
     const first = useCourses.getState().sync(ADA);
     await untilRequests(1);
@@ -134,7 +107,7 @@ describe('the courses store', () => {
   it('drops a previous user’s sync that ends after sign-out, and runs the next user’s sync after it', async () => {
     await seedLocal('ada-old', ADA);
     const hold = gate();
-    scriptSync(ADA, [courseRow('ada-1'), courseRow('ada-2')], hold);
+    scriptSync(ADA, [courseRow('ada-1', 'user-ada'), courseRow('ada-2', 'user-ada')], hold);
     const adaSync = useCourses.getState().sync(ADA);
     await untilRequests(1);
 
@@ -142,7 +115,7 @@ describe('the courses store', () => {
     useCourses.getState().reset();
     await seedLocal('ben-local', BEN);
     await useCourses.getState().loadLocal(BEN);
-    scriptSync(BEN, [courseRow('ben-1')]);
+    scriptSync(BEN, [courseRow('ben-1', 'user-ada')]);
     const benSync = useCourses.getState().sync(BEN);
     expect(useCourses.getState().syncing).toBe(true);
     await new Promise((resolve) => setTimeout(resolve, 20));

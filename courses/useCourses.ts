@@ -1,15 +1,18 @@
 // The courses store: the signed-in user's courses as the device holds them,
 // with the state of the sync that brings them from the backend.
 import { createStore } from '../frame/store';
+import { errorMessage } from '../frame/errorMessage';
 import { withRepos } from '../store/repos';
-import { syncCourses } from './api';
 import { courseStage, type MyCourse } from './model';
+import { holdCoursesFor, releaseCourses, staleCheckFor, syncCourses } from './sync';
 
 export type CoursesState = {
   /** Newest start date first, then newest creation first. */
   courses: MyCourse[];
   /** True once `loadLocal` has finished for the first time. */
   loaded: boolean;
+  /** The message of the last failed read of the device's courses; null after one that succeeded. */
+  loadError: string | null;
   /** True while a sync runs. */
   syncing: boolean;
   /** True once a sync has ended, whether it succeeded or failed. */
@@ -21,91 +24,84 @@ export type CoursesState = {
   reset(): void;
 };
 
-type CoursesData = Pick<CoursesState, 'courses' | 'loaded' | 'syncing' | 'syncedOnce' | 'syncError'>;
+type CoursesData = Pick<CoursesState, 'courses' | 'loaded' | 'loadError' | 'syncing' | 'syncedOnce' | 'syncError'>;
 
 const START: CoursesData = {
   courses: [],
   loaded: false,
+  loadError: null,
   syncing: false,
   syncedOnce: false,
   syncError: null,
 };
 
-// Every result is bound to a generation: `reset` and a change of user start a
-// new one, and whatever an older generation's work finishes afterwards (a
-// previous user's sync or load) is dropped instead of reaching the new user.
-let generation = 0;
-let holder: string | null = null;
-// The sync whose database writes may still be under way, of any generation.
-let running: Promise<void> | null = null;
-// Loads of one generation may overlap; only the newest one's result is kept.
+// Loads of one user may overlap; only the newest one's result is kept.
 let loadCount = 0;
 
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/**
+ * Binds the work to this user: a change of user empties the store first.
+ * The check it gives turns true once that user has gone (a sign-out or
+ * another user), and then nothing of the work reaches the store.
+ */
+function claim(userId: string): () => boolean {
+  if (holdCoursesFor(userId)) useCourses.setState(START);
+  return staleCheckFor(userId);
 }
 
-/** The generation of this user's work, starting a new one when the user changes. */
-function claim(userId: string): number {
-  if (holder !== userId) {
-    generation += 1;
-    holder = userId;
-    useCourses.setState(START);
-  }
-  return generation;
-}
-
+/** Reads the user's courses from the device; a failed read is kept in `loadError` and raised. */
 async function loadLocal(userId: string): Promise<void> {
-  const gen = claim(userId);
+  const isStale = claim(userId);
   const load = ++loadCount;
-  const courses = await withRepos((repos) => repos.courses.listForUser(userId));
-  if (gen !== generation || load !== loadCount) return;
-  useCourses.setState({ courses, loaded: true });
+  let courses: MyCourse[];
+  try {
+    courses = await withRepos((repos) => repos.courses.listForUser(userId));
+  } catch (error) {
+    if (!isStale() && load === loadCount) useCourses.setState({ loadError: errorMessage(error) });
+    throw error;
+  }
+  if (isStale() || load !== loadCount) return;
+  useCourses.setState({ courses, loaded: true, loadError: null });
 }
 
 async function sync(userId: string): Promise<void> {
-  const gen = claim(userId);
+  const isStale = claim(userId);
   if (useCourses.getState().syncing) return;
   useCourses.setState({ syncing: true });
-  const isStale = () => gen !== generation;
 
-  const previous = running;
-  const run = (async () => {
-    // A previous user's sync may still be writing; let it stop first so two
-    // syncs never write the device at once.
-    if (previous) await previous;
-    if (isStale()) return;
-
-    let syncError: string | null = null;
-    try {
-      await syncCourses(userId, { isStale });
-    } catch (error) {
-      syncError = message(error);
-    }
-    if (isStale()) return;
-    useCourses.setState({ syncError });
-    try {
-      await loadLocal(userId);
-    } catch {
-      // The device database can't be read: the list stays as it was, and the
-      // sync still ends so that screens waiting for it stop waiting.
-    }
-    if (isStale()) return;
-    useCourses.setState({ syncing: false, syncedOnce: true });
-  })();
-
-  running = run;
+  let syncError: string | null = null;
   try {
-    await run;
-  } finally {
-    if (running === run) running = null;
+    await syncCourses(userId, { isStale });
+  } catch (error) {
+    syncError = errorMessage(error);
   }
+  if (isStale()) return;
+  useCourses.setState({ syncError });
+  try {
+    await loadLocal(userId);
+  } catch {
+    // The device database can't be read: the list stays as it was, the
+    // failure shows through `loadError`, and the sync still ends so that
+    // screens waiting for it stop waiting.
+  }
+  if (isStale()) return;
+  useCourses.setState({ syncing: false, syncedOnce: true });
 }
 
 function reset(): void {
-  generation += 1;
-  holder = null;
+  releaseCourses();
   useCourses.setState(START);
+}
+
+/**
+ * The device's courses of the user, then the backend sync, which runs even
+ * when the device could not be read (a read that fails only for a moment
+ * comes right with the sync's own reload). Neither failure is raised: the
+ * store keeps them in `loadError` and `syncError`.
+ */
+export async function refreshCourses(userId: string): Promise<void> {
+  const courses = useCourses.getState();
+  await courses.loadLocal(userId).catch(() => undefined);
+  await useCourses.getState().sync(userId);
 }
 
 export const useCourses = createStore<CoursesState>({ ...START, loadLocal, sync, reset });

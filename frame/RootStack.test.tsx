@@ -4,6 +4,7 @@ import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library'
 import { Text } from 'react-native';
 
 import { useSession } from '../account/session';
+import { useAccount } from '../courses/accountStatus';
 import { useCourses } from '../courses/useCourses';
 import { DEFAULT_USER, json, noContent, signedIn, storeSignIn, useBackendStandIn } from '../test-support/backend';
 import { NotFound } from './NotFound';
@@ -51,7 +52,19 @@ function renderApp(initialUrl?: string) {
 beforeEach(async () => {
   await AsyncStorage.clear();
   useSession.setState({ status: 'loading', session: null, userId: null, email: null, pendingInviteCode: null });
+  useAccount.getState().reset();
+  useCourses.getState().reset();
+  backend.on('POST', '/rest/v1/rpc/my_account', json([{ banned: false, ban_reason: '', is_admin: false, rules_accepted: true, verified: false }]));
+  backend.on('GET', '/rest/v1/course_members', json([]));
 });
+
+/** Lets the signed-in work started by the stack (account status, courses sync) finish while the test watches. */
+async function signedInWorkSettled() {
+  await waitFor(() => {
+    expect(useAccount.getState().loaded).toBe(true);
+    expect(useCourses.getState().syncedOnce).toBe(true);
+  });
+}
 
 test('without a stored sign-in: the spinner, then the sign-in screen', async () => {
   renderApp();
@@ -67,6 +80,7 @@ test('with a stored sign-in: the spinner, then "/"', async () => {
   expect(screen.getByTestId('start-spinner')).toBeTruthy();
   expect(await screen.findByText('My courses screen')).toBeTruthy();
   expect(app.getPathname()).toBe('/');
+  await signedInWorkSettled();
 });
 
 test.each([
@@ -92,6 +106,7 @@ test('signed in, an unmatched path ends on "/"', async () => {
   const app = renderApp('/no/such/place');
   expect(await screen.findByText('My courses screen')).toBeTruthy();
   expect(app.getPathname()).toBe('/');
+  await signedInWorkSettled();
 });
 
 test('signing in moves to the tabs by itself; signing out from a pushed screen lands on sign-in', async () => {
@@ -102,6 +117,7 @@ test('signing in moves to the tabs by itself; signing out from a pushed screen l
   await act(() => useSession.getState().signIn('ada@example.com', 'correct horse'));
   expect(await screen.findByText('My courses screen')).toBeTruthy();
   expect(app.getPathname()).toBe('/');
+  await signedInWorkSettled();
 
   act(() => {
     require('expo-router').router.push('/settings');
@@ -117,13 +133,11 @@ test('signing in moves to the tabs by itself; signing out from a pushed screen l
 });
 
 test("a signed-in user's courses are read from the device, then synced; signing out empties the store", async () => {
-  useCourses.getState().reset();
-  backend.on('GET', '/rest/v1/course_members', json([]));
   await storeSignIn(backend);
   renderApp();
   expect(await screen.findByText('My courses screen')).toBeTruthy();
 
-  await waitFor(() => expect(useCourses.getState().syncedOnce).toBe(true));
+  await signedInWorkSettled();
   expect(useCourses.getState()).toMatchObject({ loaded: true, syncError: null, courses: [] });
   const [memberships] = backend.requestsTo('GET', '/rest/v1/course_members');
   expect(memberships.query.user_id).toBe(`eq.${DEFAULT_USER.id}`);

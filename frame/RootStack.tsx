@@ -4,6 +4,8 @@ import { useEffect } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
 import { useSession } from '../account/session';
+import { ReportSheet } from '../courses/ReportSheet';
+import { useReportResetOnUserChange } from '../courses/reports';
 import { SuspendedScreen } from '../courses/SuspendedScreen';
 import { useAccountStatus } from '../courses/useAccountStatus';
 import { useCoursesForUser } from '../courses/useCoursesForUser';
@@ -31,6 +33,9 @@ export function RootStack() {
 
   // Account status: loaded per user, the rules asked for, a suspended account shut out.
   const { suspended } = useAccountStatus(status, userId);
+
+  // Reports: a report asked for by one user never opens for the next.
+  useReportResetOnUserChange(userId);
 
   if (status === 'loading') {
     return (
@@ -79,6 +84,8 @@ export function RootStack() {
         <Stack.Screen name="auth/callback" options={{ headerShown: false }} />
         <Stack.Screen name="+not-found" options={{ headerShown: false }} />
       </Stack>
+      {/* Reports: the one report sheet, over every signed-in screen. */}
+      {signedIn ? <ReportSheet /> : null}
     </>
   );
 }

@@ -3,8 +3,9 @@ import { join } from 'node:path';
 
 import { sqliteControl, sqliteTestDirectory, useFreshSqliteDirectory } from '../test-support/sqlite';
 import { openTestDb, type TestDb } from '../test-support/sqlite/testDb';
-import type { AppDb } from './appDb';
-import { MIGRATIONS } from './schema';
+import { createAppDb, type AppDb, type PreparedStatement, type SqliteConnection, type SqlValue } from './appDb';
+import { MIGRATIONS, SCHEMA_VERSION } from './schema';
+import { SEARCH_SQL, toFtsQuery } from './searchRepo';
 
 type DbModule = typeof import('./db');
 
@@ -47,6 +48,43 @@ function seedNotebook(raw: Database.Database) {
   `);
 }
 
+/** Rows of every kind, of two accounts, for a file at `version` (links from version 3 on). */
+function seedEveryKind(version: number) {
+  return (raw: Database.Database) => {
+    seedNotebook(raw);
+    raw.exec(`
+      INSERT INTO course_members (id, course_id, user_id, role, display_name, joined_at)
+        VALUES ('m2', 'c1', 'u2', 'participant', 'Bo', '${T}');
+      INSERT INTO subjects VALUES ('s2', 'c1', 'u2', 'Roots', '#000', 0, '${T}', '${T}');
+      INSERT INTO topics VALUES ('t2', 's2', 'Osmosis', '["water", "light"]', 0, '${T}', '${T}');
+      INSERT INTO notes VALUES ('n2', 't2', 'Root hairs take up water and light salts', '${T}', '${T}');
+      INSERT INTO tasks (id, parent_type, parent_id, title, created_at) VALUES ('k2', 'subject', 's2', 'Draw roots', '${T}');
+      UPDATE notes SET content = 'Chlorophyll absorbs red and blue light' WHERE id = 'n1';`);
+    if (version >= 3) {
+      raw.exec(`INSERT INTO links (id, topic_id, url, title, keywords, created_at, updated_at)
+        VALUES ('l1', 't1', 'https://example.com/leaf', 'Leaf anatomy', '["light"]', '${T}', '${T}');`);
+    }
+  };
+}
+
+const everyTable = ['courses', 'course_members', 'subjects', 'topics', 'notes', 'attachments', 'tasks', 'reminders'];
+
+/** The whole index with rowids, the source rows and the hits of a few searches, read straight from the file. */
+function snapshot(path: string) {
+  const raw = new Database(path, { readonly: true });
+  const tables = [...everyTable, ...(raw.prepare("SELECT 1 FROM sqlite_master WHERE name = 'links'").get() ? ['links'] : [])];
+  const search = raw.prepare(SEARCH_SQL);
+  const state = {
+    rows: Object.fromEntries(tables.map((table) => [table, raw.prepare(`SELECT * FROM ${table} ORDER BY id`).all()])),
+    index: raw.prepare('SELECT rowid, * FROM search_index ORDER BY rowid').all(),
+    hits: ['light', 'chloro', 'ro', 'leaf', 'botany'].flatMap((text) =>
+      ['u1', 'u2'].map((user) => search.all(toFtsQuery(text), user, user, 50)),
+    ),
+  };
+  raw.close();
+  return state;
+}
+
 async function names(db: AppDb, type: string): Promise<string[]> {
   const rows = await db.all<{ name: string }>(
     `SELECT name FROM sqlite_master WHERE type = ? AND sql IS NOT NULL
@@ -62,22 +100,23 @@ beforeEach(() => {
 });
 
 describe('opening and migrating', () => {
-  it('makes a new file into the whole schema at version 4', async () => {
+  it('makes a new file into the whole schema at version 5', async () => {
     const db = await freshRun().openAppDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 4 });
+    expect(SCHEMA_VERSION).toBe(5);
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 5 });
     expect(await names(db, 'table')).toEqual([
-      'attachments', 'course_members', 'courses', 'links', 'notes', 'reminders', 'search_index', 'subjects', 'tasks', 'topics',
+      'attachments', 'course_members', 'courses', 'links', 'notes', 'reminders', 'search_index', 'search_keys', 'subjects', 'tasks', 'topics',
     ]);
-    expect(await names(db, 'index')).toHaveLength(9);
+    expect(await names(db, 'index')).toHaveLength(10);
     const triggers = await names(db, 'trigger');
     expect(triggers).toHaveLength(23);
     expect(triggers).toEqual(expect.arrayContaining(['trg_topic_delete_tasks', 'trg_subject_delete_tasks', 'trg_fts_links_au']));
   });
 
-  it.each([1, 2, 3])('brings a file at version %i to version 4 and keeps its rows', async (version) => {
+  it.each([1, 2, 3])('brings a file at version %i to the last version and keeps its rows', async (version) => {
     fileAtVersion(version, seedNotebook);
     const db = await freshRun().openAppDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 4 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 5 });
     expect(await db.get('SELECT title, ended_at FROM courses')).toEqual({ title: 'Botany', ended_at: null });
     expect(await db.get('SELECT content_text FROM attachments')).toEqual({ content_text: '' });
     for (const table of ['course_members', 'subjects', 'topics', 'notes', 'attachments', 'tasks', 'reminders']) {
@@ -91,8 +130,77 @@ describe('opening and migrating', () => {
     });
   });
 
-  it('uses a file at version 4 or later unchanged', async () => {
-    fileAtVersion(4, (raw) => raw.pragma('user_version = 7'));
+  it.each([1, 2, 3, 4])(
+    'keeps every row, every index row and every search hit of a file at version %i, and then writes the index by key',
+    async (version) => {
+      const path = fileAtVersion(version, seedEveryKind(version));
+      // What the file holds once its own version's steps are done (later steps only add columns).
+      const before = snapshot(path);
+      const db = await freshRun().openAppDb();
+      expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 5 });
+      const after = snapshot(path);
+      expect(after.index).toEqual(before.index);
+      expect(after.hits).toEqual(before.hits);
+      expect(after.hits.flat().length).toBeGreaterThan(8);
+      for (const [table, rows] of Object.entries(before.rows)) {
+        const added = table === 'courses' && version < 4 ? { ended_at: null } : table === 'attachments' && version < 2 ? { content_text: '' } : {};
+        expect(after.rows[table]).toEqual((rows as object[]).map((row) => ({ ...row, ...added })));
+      }
+      // Each index row has its key, and writes now replace and remove rows through the keys.
+      expect(await db.all('SELECT fts_rowid AS rowid, entity_type, entity_id FROM search_keys ORDER BY fts_rowid')).toEqual(
+        before.index.map((row) => {
+          const { rowid, entity_type, entity_id } = row as { rowid: number; entity_type: string; entity_id: string };
+          return { rowid, entity_type, entity_id };
+        }),
+      );
+      await db.run("UPDATE notes SET content = 'Stomata open at dawn' WHERE id = 'n1'");
+      await db.run("DELETE FROM topics WHERE id = 't2'");
+      expect(await db.all("SELECT entity_id, body FROM search_index WHERE entity_type = 'note'")).toEqual([
+        { entity_id: 'n1', body: 'Stomata open at dawn' },
+      ]);
+      expect(await db.all("SELECT entity_type, entity_id FROM search_index WHERE user_id = 'u2' ORDER BY entity_type")).toEqual([
+        { entity_type: 'subject', entity_id: 's2' },
+        { entity_type: 'task', entity_id: 'k2' },
+      ]);
+      const counts = await db.get<{ keys: number; index: number }>(
+        'SELECT (SELECT count(*) FROM search_keys) AS keys, (SELECT count(*) FROM search_index) AS "index"',
+      );
+      expect(counts!.keys).toBe(counts!.index);
+      expect(await db.all(`SELECT k.entity_id FROM search_keys k LEFT JOIN search_index i ON i.rowid = k.fts_rowid
+        WHERE i.entity_id IS NOT k.entity_id OR i.entity_type IS NOT k.entity_type`)).toEqual([]);
+    },
+  );
+
+  it('keeps the newest copy of a row that a damaged file indexed twice', async () => {
+    const path = fileAtVersion(4, (raw) => {
+      seedEveryKind(4)(raw);
+      raw.exec(`INSERT INTO search_index (entity_type, entity_id, course_id, user_id, title, body)
+        VALUES ('note', 'n1', 'c1', 'u1', '', 'Stale copy about xylem')`);
+    });
+    const db = await freshRun().openAppDb();
+    expect(await db.all("SELECT body FROM search_index WHERE entity_id = 'n1'")).toEqual([{ body: 'Stale copy about xylem' }]);
+    await db.run("UPDATE notes SET content = 'Phloem' WHERE id = 'n1'");
+    expect(await db.all("SELECT body FROM search_index WHERE entity_id = 'n1'")).toEqual([{ body: 'Phloem' }]);
+    expect(snapshot(path).index).toHaveLength((await db.get<{ n: number }>('SELECT count(*) AS n FROM search_keys'))!.n);
+  });
+
+  it('rolls a failed last step back with its version: the file stays at version 4, readable and searchable', async () => {
+    // A damaged file at version 4 that lacks one of the triggers the last step replaces.
+    const path = fileAtVersion(4, (raw) => {
+      seedEveryKind(4)(raw);
+      raw.exec('DROP TRIGGER trg_fts_links_ad');
+    });
+    const before = snapshot(path);
+    await expect(freshRun().openAppDb()).rejects.toThrow(/no such trigger: trg_fts_links_ad/);
+    const raw = new Database(path);
+    expect(raw.pragma('user_version', { simple: true })).toBe(4);
+    expect(raw.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'search_keys%' OR name = 'idx_search_keys_entity'").all()).toEqual([]);
+    raw.close();
+    expect(snapshot(path)).toEqual(before);
+  });
+
+  it('uses a file at the last version or later unchanged', async () => {
+    fileAtVersion(5, (raw) => raw.pragma('user_version = 7'));
     const db = await freshRun().openAppDb();
     expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 7 });
   });
@@ -117,7 +225,7 @@ describe('opening and migrating', () => {
     raw.exec('DROP TRIGGER trg_fts_links_ad');
     raw.close();
     const db = await freshRun().openAppDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 4 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 5 });
   });
 
   it('fails the open with the platform error when the file cannot be opened', async () => {
@@ -248,5 +356,87 @@ describe('statements and transactions', () => {
     await expect(t.db.run("INSERT INTO items VALUES ('a', 2)")).rejects.toThrow(/UNIQUE constraint failed/);
     await expect(t.db.transaction((tx) => tx.run('INSERT INTO items VALUES (NULL, NULL)'))).rejects.toThrow(/NOT NULL/);
     expect(await t.db.run("INSERT INTO items VALUES ('b', 2)")).toEqual({ changes: 1 });
+  });
+});
+
+describe('prepared statements', () => {
+  /** A connection whose statements, like SQLite's, cannot run again until reset, and count their use. */
+  function recordingConnection() {
+    const log: string[] = [];
+    let made = 0;
+    const connection: SqliteConnection = {
+      execAsync: async () => undefined,
+      prepareAsync: async (sql) => {
+        const name = `${sql}#${(made += 1)}`;
+        log.push(`prepare ${name}`);
+        let open = false;
+        let finalized = false;
+        const statement: PreparedStatement = {
+          executeAsync: async <T,>(params: SqlValue[]) => {
+            if (finalized) throw new Error(`${name} is finalized`);
+            if (open) throw new Error(`${name} is still running`);
+            open = true;
+            await new Promise((resolve) => setTimeout(resolve, 1));
+            if (params[0] === 'fail') throw new Error('constraint failed');
+            const rows = [{ sql, param: params[0] ?? null }] as unknown as T[];
+            return {
+              changes: 1,
+              getFirstAsync: async () => rows[0] ?? null,
+              getAllAsync: async () => rows,
+              resetAsync: async () => {
+                open = false;
+              },
+            };
+          },
+          finalizeAsync: async () => {
+            finalized = true;
+            log.push(`finalize ${name}`);
+          },
+        };
+        return statement;
+      },
+    };
+    return { db: createAppDb(connection, connection), log };
+  }
+
+  it('prepares a text once, lends it to one caller at a time, and resets it after every use', async () => {
+    const { db, log } = recordingConnection();
+    for (let i = 0; i < 3; i += 1) {
+      await db.get('SELECT a', [i]);
+      await db.all('SELECT a', [i]);
+      await db.run('UPDATE b', [i]);
+    }
+    expect(log).toEqual(['prepare SELECT a#1', 'prepare UPDATE b#2']);
+    // Two reads of one text at once: the second gets a statement of its own, and one of them is kept.
+    const [first, second] = await Promise.all([db.get('SELECT a', ['x']), db.get('SELECT a', ['y'])]);
+    expect([first, second]).toEqual([{ sql: 'SELECT a', param: 'x' }, { sql: 'SELECT a', param: 'y' }]);
+    expect(log.slice(2)).toEqual(['prepare SELECT a#3', 'finalize SELECT a#3']);
+  });
+
+  it('never reuses a statement whose run failed', async () => {
+    const { db, log } = recordingConnection();
+    await expect(db.run('INSERT c', ['fail'])).rejects.toThrow('constraint failed');
+    expect(await db.run('INSERT c', ['ok'])).toEqual({ changes: 1 });
+    expect(log).toEqual(['prepare INSERT c#1', 'finalize INSERT c#1', 'prepare INSERT c#2']);
+  });
+
+  it('keeps at most a hundred texts, letting the least recently used go', async () => {
+    const { db, log } = recordingConnection();
+    for (let i = 0; i <= 100; i += 1) await db.get(`SELECT ${i}`);
+    expect(log.filter((line) => line.startsWith('finalize'))).toEqual(['finalize SELECT 0#1']);
+    await db.get('SELECT 100');
+    expect(log.filter((line) => line.startsWith('prepare'))).toHaveLength(101);
+  });
+
+  it('reads what another connection committed after a statement was reused', async () => {
+    const t = await openTestDb({ migrated: false });
+    await t.db.exec('CREATE TABLE items (id TEXT PRIMARY KEY, n INTEGER NOT NULL)');
+    const prepare = jest.spyOn(t.connections[0], 'prepareAsync');
+    const count = () => t.db.get<{ n: number }>('SELECT count(*) AS n FROM items');
+    expect(await count()).toEqual({ n: 0 });
+    await t.db.transaction((tx) => tx.run("INSERT INTO items VALUES ('a', 1)"));
+    expect(await count()).toEqual({ n: 1 });
+    expect(prepare).toHaveBeenCalledTimes(1);
+    await t.close();
   });
 });

@@ -28,14 +28,33 @@ export interface AppDb {
    * `AppDb` bound to a transaction, fn joins that transaction (no savepoint).
    */
   transaction<T>(fn: (tx: AppDb) => Promise<T>): Promise<T>;
+  /**
+   * Runs work once what was written so far is committed. On the top-level
+   * `AppDb` (its statements commit as they run) the work runs at once and the
+   * result waits for it. On an `AppDb` bound to a transaction it waits for the
+   * commit of the outermost transaction, runs after the write lock is given up,
+   * and is dropped when the transaction rolls back; the result does not wait.
+   */
+  afterCommit(work: () => Promise<void>): Promise<void>;
 }
 
 /** The part of expo-sqlite's database object that the wrapper uses. */
 export interface SqliteConnection {
   execAsync(source: string): Promise<void>;
-  runAsync(source: string, params: SqlValue[]): Promise<{ changes: number }>;
-  getFirstAsync<T>(source: string, params: SqlValue[]): Promise<T | null>;
-  getAllAsync<T>(source: string, params: SqlValue[]): Promise<T[]>;
+  prepareAsync(source: string): Promise<PreparedStatement>;
+}
+
+/** The part of expo-sqlite's prepared statement that the wrapper uses. */
+export interface PreparedStatement {
+  executeAsync<T>(params: SqlValue[]): Promise<ExecutedStatement<T>>;
+  finalizeAsync(): Promise<void>;
+}
+
+export interface ExecutedStatement<T> {
+  changes: number;
+  getFirstAsync(): Promise<T | null>;
+  getAllAsync(): Promise<T[]>;
+  resetAsync(): Promise<void>;
 }
 
 /** Run on every connection right after it is opened. */
@@ -66,20 +85,85 @@ class WriteQueue {
   }
 }
 
-function statementOn(connection: SqliteConnection, check: () => void) {
+// How many prepared statements a connection keeps for reuse. Preparing costs
+// about as much as running a short statement (a statement with triggers
+// compiles their programs too), and the app runs a small set of texts.
+const KEPT_STATEMENTS = 100;
+
+async function finalizeQuietly(statement: PreparedStatement): Promise<void> {
+  try {
+    await statement.finalizeAsync();
+  } catch {
+    // already finalized or the connection is gone
+  }
+}
+
+/**
+ * The prepared statements of one connection, by SQL text. A statement is lent
+ * to one caller at a time (a second caller of the same text meanwhile gets a
+ * statement of its own) and is reset before it is lent again, so no finished
+ * read keeps the connection's snapshot open. A statement whose run failed is
+ * finalized, never reused. The least recently used beyond the limit go.
+ */
+class StatementCache {
+  private readonly idle = new Map<string, PreparedStatement>();
+
+  constructor(private readonly connection: SqliteConnection) {}
+
+  async use<T>(sql: string, work: (statement: PreparedStatement) => Promise<T>): Promise<T> {
+    const kept = this.idle.get(sql);
+    if (kept) this.idle.delete(sql);
+    const statement = kept ?? (await this.connection.prepareAsync(sql));
+    let result: T;
+    try {
+      result = await work(statement);
+    } catch (failure) {
+      await finalizeQuietly(statement);
+      throw failure;
+    }
+    if (this.idle.has(sql)) {
+      await finalizeQuietly(statement);
+    } else {
+      this.idle.set(sql, statement);
+      if (this.idle.size > KEPT_STATEMENTS) {
+        const [oldest, old] = this.idle.entries().next().value as [string, PreparedStatement];
+        this.idle.delete(oldest);
+        await finalizeQuietly(old);
+      }
+    }
+    return result;
+  }
+}
+
+/** Runs a prepared statement, reads what `read` takes of it, then resets it. */
+async function execute<T, R>(
+  statement: PreparedStatement,
+  params: readonly SqlValue[],
+  read: (executed: ExecutedStatement<T>) => Promise<R>,
+): Promise<R> {
+  const executed = await statement.executeAsync<T>([...params]);
+  const result = await read(executed);
+  await executed.resetAsync();
+  return result;
+}
+
+function statementOn(connection: SqliteConnection, statements: StatementCache, check: () => void) {
   return {
     run: async (sql: string, params: readonly SqlValue[] = []) => {
       check();
-      const result = await connection.runAsync(sql, [...params]);
-      return { changes: result.changes };
+      return statements.use(sql, (statement) =>
+        execute(statement, params, async (executed) => ({ changes: executed.changes })),
+      );
     },
     all: async <T extends object = Row>(sql: string, params: readonly SqlValue[] = []) => {
       check();
-      return connection.getAllAsync<T>(sql, [...params]);
+      return statements.use(sql, (statement) => execute<T, T[]>(statement, params, (executed) => executed.getAllAsync()));
     },
     get: async <T extends object = Row>(sql: string, params: readonly SqlValue[] = []) => {
       check();
-      return (await connection.getFirstAsync<T>(sql, [...params])) ?? null;
+      return statements.use(sql, (statement) =>
+        execute<T, T | null>(statement, params, async (executed) => (await executed.getFirstAsync()) ?? null),
+      );
     },
     exec: async (script: string) => {
       check();
@@ -88,21 +172,51 @@ function statementOn(connection: SqliteConnection, check: () => void) {
   };
 }
 
-/** An `AppDb` bound to the transaction now open on `connection`; unusable once it ends. */
-function transactionDb(connection: SqliteConnection): { db: AppDb; end: () => void } {
+type AfterCommit = () => Promise<void>;
+
+/**
+ * An `AppDb` bound to the transaction now open on `connection`; unusable once
+ * it ends. `end` gives the work left for after the commit.
+ */
+function transactionDb(
+  connection: SqliteConnection,
+  cache: StatementCache,
+): { db: AppDb; end: () => AfterCommit[] } {
   let ended = false;
+  const afterCommit: AfterCommit[] = [];
   const check = () => {
     if (ended) throw new Error('This database transaction has already ended.');
   };
-  const statements = statementOn(connection, check);
+  const statements = statementOn(connection, cache, check);
   const db: AppDb = {
     ...statements,
     transaction: async <T>(fn: (tx: AppDb) => Promise<T>) => {
       check();
       return fn(db);
     },
+    afterCommit: async (work) => {
+      check();
+      afterCommit.push(work);
+    },
   };
-  return { db, end: () => (ended = true) };
+  return {
+    db,
+    end: () => {
+      ended = true;
+      return afterCommit;
+    },
+  };
+}
+
+// Work after a commit never undoes it: a failure is only logged.
+async function runAfterCommit(works: readonly AfterCommit[]): Promise<void> {
+  for (const work of works) {
+    try {
+      await work();
+    } catch (failure) {
+      console.warn('[db] after-commit work failed', failure);
+    }
+  }
 }
 
 /**
@@ -111,34 +225,40 @@ function transactionDb(connection: SqliteConnection): { db: AppDb; end: () => vo
  */
 export function createAppDb(main: SqliteConnection, writer: SqliteConnection): AppDb {
   const queue = new WriteQueue();
-  const reads = statementOn(main, () => undefined);
+  const reads = statementOn(main, new StatementCache(main), () => undefined);
+  const writerStatements = new StatementCache(writer);
 
   return {
     all: reads.all,
     get: reads.get,
     run: (sql, params) => queue.run(() => reads.run(sql, params)),
     exec: (script) => queue.run(() => reads.exec(script)),
-    transaction: <T>(fn: (tx: AppDb) => Promise<T>) =>
-      queue.run(async () => {
+    transaction: async <T>(fn: (tx: AppDb) => Promise<T>) => {
+      const { result, afterCommit } = await queue.run(async () => {
         await writer.execAsync('BEGIN EXCLUSIVE');
-        const { db, end } = transactionDb(writer);
-        let result: T;
+        const { db, end } = transactionDb(writer, writerStatements);
+        let value: T;
         try {
-          result = await fn(db);
+          value = await fn(db);
         } catch (failure) {
           end();
           await rollbackQuietly(writer);
           throw failure;
         }
-        end();
+        const committed = end();
         try {
           await writer.execAsync('COMMIT');
         } catch (failure) {
           await rollbackQuietly(writer);
           throw failure;
         }
-        return result;
-      }),
+        return { result: value, afterCommit: committed };
+      });
+      // Outside the queue: other statements may run while files are deleted.
+      await runAfterCommit(afterCommit);
+      return result;
+    },
+    afterCommit: (work) => runAfterCommit([work]),
   };
 }
 

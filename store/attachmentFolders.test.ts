@@ -2,10 +2,12 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import { openTestDb } from '../test-support/sqlite/testDb';
 import { appEffects } from './appEffects';
-import { attachmentsDir, removeFilesAt, removeTopicFolders } from './attachmentFolders';
+import { attachmentsDir, isAttachmentFile, removeFilesAt, removeTopicFolders } from './attachmentFolders';
 import { runEffects } from './context';
 import { notificationIdsForTopics } from './cleanup';
 import { notificationsFake } from '../test-support/fakes/expo-notifications';
+import { openNotebookFixture } from '../test-support/notebookFixture';
+import { createRepos } from './repos';
 
 const T = '2024-05-01T10:00:00.000Z';
 
@@ -71,6 +73,50 @@ describe('removing folders and files', () => {
     // The row is gone all the same.
     expect(await db.get("SELECT id FROM topics WHERE id = '..'")).toBeNull();
     warn.mockRestore();
+  });
+});
+
+describe('files that are the notebook\'s own', () => {
+  const inside = (rest: string) => `${attachmentsDir()}/${rest}`;
+
+  it.each([
+    ['a stored file', inside('t1/a1.jpg'), true],
+    ['a video thumbnail', inside('t1/a1_thumb.jpg'), true],
+    ['the database file', new File(Paths.document, 'SQLite', 'tallyperch.db').uri, false],
+    ['a topic folder itself', inside('t1'), false],
+    ['the attachments folder', attachmentsDir(), false],
+    ['a file one folder too deep', inside('t1/sub/a.jpg'), false],
+    ['a climb out of the folder', inside('t1/../../SQLite/tallyperch.db'), false],
+    ['an encoded climb', inside('t1/%2e%2e'), false],
+    ['an encoded slash', inside('t1%2f..%2fx'), false],
+    ['a bad encoding', inside('t1/%zz'), false],
+    ['a folder named like the root', `${attachmentsDir()}-old/t1/a.jpg`, false],
+    ['another app file', 'file:///data/user/0/other.app/files/secret.txt', false],
+    ['a content URI', 'content://media/external/images/1', false],
+  ])('%s: %s', (_what, uri, own) => {
+    expect(isAttachmentFile(uri)).toBe(own);
+  });
+
+  it('deletes a row\'s file inside the folders and leaves a file it names elsewhere', async () => {
+    const database = writeFile('SQLite', 'restored.db');
+    const backup = writeFile('backups', 'notebook.zip');
+    const own = writeFile('attachments', 't9', 'a9.jpg');
+    const f = await openNotebookFixture();
+    const { topicId } = await f.addTopic();
+    const repos = createRepos(f.db, { effects: appEffects });
+    // A restored or damaged row that names files outside the attachment folders.
+    const stray = await repos.attachments.create({
+      topicId, type: 'video', localUri: database.uri, thumbnailUri: `${attachmentsDir()}/t1/../../backups/notebook.zip`,
+      fileName: 'clip.mp4', mimeType: 'video/mp4', fileSize: 1, keywords: ['clip'],
+    });
+    const mine = await repos.attachments.create({
+      topicId, type: 'image', localUri: own.uri, fileName: 'a9.jpg', mimeType: 'image/jpeg', fileSize: 1, keywords: ['leaf'],
+    });
+    await repos.attachments.delete(stray.id);
+    await repos.attachments.delete(mine.id);
+    expect([database.exists, backup.exists, own.exists]).toEqual([true, true, false]);
+    expect(await f.count('attachments')).toBe(0);
+    await f.close();
   });
 });
 

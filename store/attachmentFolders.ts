@@ -3,8 +3,7 @@
 // thumbnail of that topic's attachments; deleting the folder removes them all.
 import { Directory, File, Paths } from 'expo-file-system';
 
-// Topic ids are UUIDs made on the device; a backup file could carry anything.
-const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
+import { isPlainId } from './ids';
 
 /**
  * The folder "attachments", or the folder of one topic inside it. Names the
@@ -13,7 +12,8 @@ const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
  */
 export function attachmentsDir(topicId?: string): string {
   if (topicId === undefined) return new Directory(Paths.document, 'attachments').uri;
-  if (!PLAIN_ID.test(topicId)) throw new Error(`Not a topic id: ${JSON.stringify(topicId)}`);
+  // Topic ids are UUIDs made on the device; a backup file could carry anything.
+  if (!isPlainId(topicId)) throw new Error(`Not a topic id: ${JSON.stringify(topicId)}`);
   return new Directory(Paths.document, 'attachments', topicId).uri;
 }
 
@@ -25,9 +25,34 @@ export async function removeTopicFolders(topicIds: readonly string[]): Promise<v
   }
 }
 
-/** Deletes each file where it exists; the first failure ends the work. */
+// A stored file's own name: no folder part, nothing that climbs or hides one.
+const PLAIN_NAME = /^(?!\.\.?$)[^/\\\u0000]+$/;
+
+/**
+ * Whether the URI names a file directly inside one topic's attachment folder.
+ * A row restored from a backup or damaged on the device may name any file;
+ * only these are the notebook's own to delete.
+ */
+export function isAttachmentFile(uri: string): boolean {
+  const root = `${attachmentsDir().replace(/\/+$/, '')}/`;
+  if (!uri.startsWith(root)) return false;
+  let rest: string;
+  try {
+    rest = decodeURIComponent(uri.slice(root.length));
+  } catch {
+    return false;
+  }
+  const parts = rest.split('/');
+  return parts.length === 2 && isPlainId(parts[0]) && PLAIN_NAME.test(parts[1]);
+}
+
+/**
+ * Deletes each file where it exists; the first failure ends the work. A URI
+ * outside the attachment folders is left alone.
+ */
 export async function removeFilesAt(uris: readonly string[]): Promise<void> {
   for (const uri of uris) {
+    if (!isAttachmentFile(uri)) continue;
     const file = new File(uri);
     if (file.exists) file.delete();
   }

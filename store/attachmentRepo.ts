@@ -1,7 +1,7 @@
 // Files of a topic (pictures, videos, recordings, PDFs and other documents).
 // The files themselves lie in the topic's attachment folder; each row names
 // its stored file and, for a video, its thumbnail.
-import { runEffects, type RepoContext } from './context';
+import { cleanUpAfterCommit, type RepoContext } from './context';
 import { normalizeKeywords, parseKeywordsJson } from './keywords';
 
 export type AttachmentType = 'audio' | 'video' | 'image' | 'pdf' | 'file';
@@ -177,6 +177,6 @@ export class AttachmentRepo {
     await this.ctx.db.run('DELETE FROM attachments WHERE id = ?', [id]);
     const files = [attachment.localUri];
     if (attachment.thumbnailUri) files.push(attachment.thumbnailUri);
-    await runEffects(this.ctx.effects, { files });
+    await cleanUpAfterCommit(this.ctx, { files });
   }
 }

@@ -70,3 +70,12 @@ export async function runEffects(effects: RepoEffects, plan: CleanupPlan): Promi
     if (outcome.status === 'rejected') console.warn('[db] cleanup failed', outcome.reason);
   }
 }
+
+/**
+ * Runs the plan once the repository's change is committed: at once for a
+ * repository on the top-level database, after the outermost commit for one
+ * made on a transaction's `AppDb`, and never when that transaction rolls back.
+ */
+export function cleanUpAfterCommit(ctx: RepoContext, plan: CleanupPlan): Promise<void> {
+  return ctx.db.afterCommit(() => runEffects(ctx.effects, plan));
+}

@@ -141,13 +141,13 @@ describe('CourseRepo', () => {
     expect(await courses.getRole('late', 'u1')).toBe('owner');
   });
 
-  it('purges a course with the notebooks of every account, then removes folders and notifications', async () => {
+  it('deleting as owner removes the course with the owner’s notebook, its folders and notifications', async () => {
     await courses.upsert(course('c1'));
     await courses.upsert(course('c2'));
     await members.upsert(member('c1', 'u1', { role: 'owner' }));
+    await members.upsert(member('c1', 'u3'));
     await members.upsert(member('c2', 'u1'));
     const mine = await addNotebook('c1', 'u1');
-    const theirs = await addNotebook('c1', 'u2');
     const kept = await addNotebook('c2', 'u1');
     await testDb.db.run(
       "INSERT INTO tasks (id, parent_type, parent_id, title, done, notification_id, created_at) VALUES ('task1', 'subject', ?, 'Hand in', 0, 'notif-task1', ?)",
@@ -162,10 +162,51 @@ describe('CourseRepo', () => {
     expect(await count('tasks')).toBe(0);
     expect(await count('notes')).toBe(1);
     expect(await count('topics', 'id = ?', [kept.topic])).toBe(1);
-    expect(effects.removeTopicFiles.mock.calls.flat(1).flat().sort()).toEqual([mine.topic, theirs.topic].sort());
-    expect(effects.cancelNotifications.mock.calls.flat(1).flat().sort()).toEqual(
-      ['notif-task1', `notif-r-${mine.topic}`, `notif-r-${theirs.topic}`].sort(),
-    );
+    expect(effects.removeTopicFiles.mock.calls.flat(1).flat()).toEqual([mine.topic]);
+    expect(effects.cancelNotifications.mock.calls.flat(1).flat().sort()).toEqual(['notif-task1', `notif-r-${mine.topic}`].sort());
+  });
+
+  describe('with two accounts on the device', () => {
+    // u1 and u2 both sign in on this phone; u3 is only another member of the course.
+    beforeEach(async () => {
+      await courses.upsert(course('c1'));
+      await courses.upsert(course('c2'));
+      for (const userId of ['u1', 'u2', 'u3']) await members.upsert(member('c1', userId));
+      await members.upsert(member('c2', 'u2'));
+    });
+
+    it('a purge removes only the leaving account’s notebook; the other keeps the course and everything in it', async () => {
+      const mine = await addNotebook('c1', 'u1');
+      const theirs = await addNotebook('c1', 'u2');
+
+      await courses.purgeLocal('c1', 'u1');
+
+      expect(await courses.listForUser('u1')).toEqual([]);
+      expect((await courses.listForUser('u2')).map((c) => c.id).sort()).toEqual(['c1', 'c2']);
+      expect((await members.listByCourse('c1')).map((m) => m.userId)).toEqual(['u2', 'u3']);
+      expect(await count('subjects', 'user_id = ?', ['u1'])).toBe(0);
+      expect(await count('topics', 'id = ?', [mine.topic])).toBe(0);
+      expect(await count('topics', 'id = ?', [theirs.topic])).toBe(1);
+      expect(await count('notes')).toBe(1);
+      expect(await count('search_index', 'user_id = ?', ['u1'])).toBe(0);
+      expect(await count('search_index', 'user_id = ?', ['u2'])).toBeGreaterThan(0);
+      expect(effects.removeTopicFiles.mock.calls.flat(1).flat()).toEqual([mine.topic]);
+      expect(effects.cancelNotifications.mock.calls.flat(1).flat()).toEqual([`notif-r-${mine.topic}`]);
+    });
+
+    it('keeps the course while another account of the device belongs to it, and drops it once none does', async () => {
+      // u2 keeps a notebook on this device, though not in this course.
+      await addNotebook('c2', 'u2');
+
+      await courses.purgeLocal('c1', 'u1');
+      expect((await courses.listForUser('u2')).map((c) => c.id).sort()).toEqual(['c1', 'c2']);
+
+      await courses.purgeLocal('c1', 'u2');
+      expect(await courses.getById('c1')).toBeNull();
+      // u3 keeps no notebook here: only a member of the course, not an account of this device.
+      expect(await count('course_members', 'course_id = ?', ['c1'])).toBe(0);
+      expect(await count('subjects', 'course_id = ?', ['c2'])).toBe(1);
+    });
   });
 
   it.each([
@@ -186,7 +227,7 @@ describe('CourseRepo', () => {
 
   it('purging a course that is not on the device deletes nothing', async () => {
     await courses.upsert(course('c1'));
-    await courses.purgeLocal('missing');
+    await courses.purgeLocal('missing', 'u1');
     expect(await count('courses')).toBe(1);
     expect(effects.removeTopicFiles).not.toHaveBeenCalled();
   });

@@ -3,7 +3,7 @@
 import type { Course, CourseRole, CourseType, MyCourse } from '../courses/model';
 import type { AppDb } from './appDb';
 import { planSubjectsCleanup } from './cleanup';
-import { runEffects, type RepoContext } from './context';
+import { cleanUpAfterCommit, type RepoContext } from './context';
 
 export const NOT_OWNER_MESSAGE = 'Only the course owner can delete this course.';
 
@@ -49,6 +49,14 @@ function toCourse(row: CourseRowLocal): Course {
     updatedAt: row.updated_at,
   };
 }
+
+/**
+ * Whether an account of this device still uses the course (ids: the course
+ * twice): it keeps a notebook in it, or keeps one here and is a member. The
+ * user ids of the device's subjects are gathered once, not once per member.
+ */
+export const USED_BY_ANOTHER_ACCOUNT = `SELECT EXISTS (SELECT 1 FROM subjects WHERE course_id = ?)
+    OR EXISTS (SELECT 1 FROM course_members WHERE course_id = ? AND user_id IN (SELECT user_id FROM subjects)) AS used`;
 
 const COURSE_COLUMNS = `c.id, c.type, c.title, c.location, c.start_date, c.end_date, c.ended_at,
   c.details, c.cover_image_uri, c.color, c.created_by, c.invite_code, c.created_at, c.updated_at`;
@@ -118,24 +126,34 @@ export class CourseRepo {
 
   async deleteAsOwner(courseId: string, userId: string): Promise<void> {
     if ((await this.getRole(courseId, userId)) !== 'owner') throw new NotOwnerError();
-    await this.purgeLocal(courseId);
+    await this.purgeLocal(courseId, userId);
   }
 
   /**
-   * Removes the course and everything under it, the notebooks of every
-   * account of this device included; their folders and notifications go
-   * after the commit.
+   * Removes the user's membership of the course from the device, with the
+   * user's notebook under it; their folders and notifications go after the
+   * commit. The notebooks of other accounts of this device live only here, so
+   * theirs stay, and so does the course's mirror while another account of
+   * this device keeps a notebook in it or belongs to it (an account of this
+   * device being one that keeps a notebook here); otherwise the course goes
+   * with its members.
    */
-  async purgeLocal(courseId: string): Promise<void> {
+  async purgeLocal(courseId: string, userId: string): Promise<void> {
     const plan = await this.ctx.db.transaction(async (tx: AppDb) => {
-      const subjects = await tx.all<{ id: string }>('SELECT id FROM subjects WHERE course_id = ?', [courseId]);
+      const subjects = await tx.all<{ id: string }>('SELECT id FROM subjects WHERE course_id = ? AND user_id = ?', [
+        courseId,
+        userId,
+      ]);
       const cleanup = await planSubjectsCleanup(
         tx,
         subjects.map((subject) => subject.id),
       );
-      await tx.run('DELETE FROM courses WHERE id = ?', [courseId]);
+      await tx.run('DELETE FROM subjects WHERE course_id = ? AND user_id = ?', [courseId, userId]);
+      await tx.run('DELETE FROM course_members WHERE course_id = ? AND user_id = ?', [courseId, userId]);
+      const stillUsed = await tx.get<{ used: number }>(USED_BY_ANOTHER_ACCOUNT, [courseId, courseId]);
+      if (!stillUsed?.used) await tx.run('DELETE FROM courses WHERE id = ?', [courseId]);
       return cleanup;
     });
-    await runEffects(this.ctx.effects, plan);
+    await cleanUpAfterCommit(this.ctx, plan);
   }
 }

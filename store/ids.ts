@@ -12,3 +12,12 @@ export function newId(): string {
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
+
+// Letters, digits, "_" and "-": every id the device makes, and nothing that
+// could step out of a folder or a route segment.
+const PLAIN_ID = /^[A-Za-z0-9_-]+$/;
+
+/** Whether an id is safe as a folder name and a route segment. */
+export function isPlainId(id: unknown): id is string {
+  return typeof id === 'string' && PLAIN_ID.test(id);
+}

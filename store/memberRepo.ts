@@ -67,6 +67,12 @@ export class CourseMemberRepo {
     return rows.map(toMember);
   }
 
+  /** How many members of the course are mirrored, without reading them. */
+  async countByCourse(courseId: string): Promise<number> {
+    const row = await this.ctx.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM course_members WHERE course_id = ?', [courseId]);
+    return Number(row?.n ?? 0);
+  }
+
   async remove(courseId: string, userId: string): Promise<void> {
     await this.ctx.db.run('DELETE FROM course_members WHERE course_id = ? AND user_id = ?', [courseId, userId]);
   }

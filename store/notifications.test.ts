@@ -1,5 +1,6 @@
 import * as Platform from 'expo-notifications';
 
+import appJson from '../app.json';
 import { notificationsFake } from '../test-support/fakes/expo-notifications';
 import { cancelNotifications, ensureNotificationPermission, payloadOf, scheduleAt } from './notifications';
 import { isOpenChat, pushUrlOf, setOpenChatUrl } from './openChat';
@@ -154,4 +155,8 @@ describe('reading notifications', () => {
     setOpenChatUrl('');
     expect(isOpenChat('')).toBe(false);
   });
+});
+
+test('the app declares the exact-alarm permission, so date triggers fire on time where the phone allows it', () => {
+  expect(appJson.expo.android.permissions).toContain('android.permission.SCHEDULE_EXACT_ALARM');
 });

@@ -85,6 +85,15 @@ export async function scheduledNotificationIds(): Promise<Set<string>> {
   return new Set(requests.map((request) => request.identifier));
 }
 
+/** Every scheduled reminder or task notification with the item it stands for. */
+export async function scheduledItemNotifications(): Promise<{ identifier: string; payload: NotificationPayload }[]> {
+  const requests = await Notifications.getAllScheduledNotificationsAsync();
+  return requests.flatMap((request) => {
+    const payload = payloadOf({ request });
+    return payload ? [{ identifier: request.identifier, payload }] : [];
+  });
+}
+
 /** The reminder or task that a notification stands for; null for anything else, pushes included. */
 export function payloadOf(notification: NotificationLike | null | undefined): NotificationPayload | null {
   const data = notification?.request?.content?.data;

@@ -1,7 +1,8 @@
 // Reminders of a topic. The repository stores them; the scheduling of their
 // notifications is done by the callers (reminderScheduling.ts).
-import { runEffects, type RepoContext } from './context';
+import { cleanUpAfterCommit, type RepoContext } from './context';
 import { requireIsoTime } from './isoTime';
+import { deleteReadingNotification, idsOwnedBy, notificationIdsOf, ownedRows, storeNotificationId } from './notificationIds';
 
 export interface Reminder {
   id: string;
@@ -69,13 +70,34 @@ export class ReminderRepo {
     return row ? toReminder(row) : null;
   }
 
-  /** Reminders not yet notified whose time lies after `now`, earliest first. */
-  async listPending(now: string): Promise<Reminder[]> {
-    const rows = await this.ctx.db.all<ReminderRow>(
-      'SELECT * FROM reminders WHERE notified = 0 AND remind_at > ? ORDER BY remind_at ASC',
-      [requireIsoTime(now, 'Invalid time.')],
-    );
+  /**
+   * Reminders not yet notified whose time lies after `now`, earliest first;
+   * only those of the user's notebook when a user id is given.
+   */
+  async listPending(now: string, userId?: string): Promise<Reminder[]> {
+    const time = requireIsoTime(now, 'Invalid time.');
+    const rows =
+      userId === undefined
+        ? await this.ctx.db.all<ReminderRow>(
+            'SELECT * FROM reminders WHERE notified = 0 AND remind_at > ? ORDER BY remind_at ASC',
+            [time],
+          )
+        : await this.ctx.db.all<ReminderRow>(
+            `SELECT item.* ${ownedRows('reminders')} AND item.notified = 0 AND item.remind_at > ?
+             ORDER BY item.remind_at ASC`,
+            [userId, time],
+          );
     return rows.map(toReminder);
+  }
+
+  /** Which of the given reminder ids belong to the user's notebook. */
+  ownedBy(userId: string, ids: readonly string[]): Promise<string[]> {
+    return idsOwnedBy(this.ctx, 'reminders', userId, ids);
+  }
+
+  /** The notification ids stored on the user's reminders. */
+  notificationIdsOf(userId: string): Promise<string[]> {
+    return notificationIdsOf(this.ctx, 'reminders', userId);
   }
 
   /** A new pending reminder without a notification; nothing is scheduled here. */
@@ -111,8 +133,9 @@ export class ReminderRepo {
     );
   }
 
-  async setNotificationId(id: string, notificationId: string | null): Promise<void> {
-    await this.ctx.db.run('UPDATE reminders SET notification_id = ? WHERE id = ?', [notificationId, id]);
+  /** Stores the identifier; false when the reminder is gone. */
+  async setNotificationId(id: string, notificationId: string | null): Promise<boolean> {
+    return storeNotificationId(this.ctx, 'reminders', id, notificationId);
   }
 
   /** Marks every pending reminder whose time is at or before `now`; gives how many. */
@@ -127,11 +150,12 @@ export class ReminderRepo {
     await this.ctx.db.run('UPDATE reminders SET notified = 1 WHERE id = ?', [id]);
   }
 
-  /** Deletes the reminder, then cancels its notification when it has one. */
+  /**
+   * Deletes the reminder, then cancels its notification when it has one. The
+   * id is read in the deleting transaction, so one stored meanwhile is not missed.
+   */
   async delete(id: string): Promise<void> {
-    const reminder = await this.getById(id);
-    if (!reminder) return;
-    await this.ctx.db.run('DELETE FROM reminders WHERE id = ?', [id]);
-    if (reminder.notificationId) await runEffects(this.ctx.effects, { notificationIds: [reminder.notificationId] });
+    const notificationId = await deleteReadingNotification(this.ctx, 'reminders', id);
+    if (notificationId) await cleanUpAfterCommit(this.ctx, { notificationIds: [notificationId] });
   }
 }

@@ -2,7 +2,7 @@ import * as Platform from 'expo-notifications';
 
 import { notificationsFake } from '../test-support/fakes/expo-notifications';
 import { openNotebookFixture, type NotebookFixture } from '../test-support/notebookFixture';
-import { reschedulePending, scheduleReminder, scheduleTask } from './reminderScheduling';
+import { cancelUserNotifications, reschedulePending, scheduleReminder, scheduleTask } from './reminderScheduling';
 
 let f: NotebookFixture;
 let subjectId: string;
@@ -125,7 +125,7 @@ describe('reschedulePending', () => {
     await f.repos.tasks.setDone(doneTask.id, true);
     jest.mocked(Platform.scheduleNotificationAsync).mockClear();
 
-    await reschedulePending(f.repos);
+    await reschedulePending(f.repos, 'user-a');
 
     expect((await f.repos.reminders.getById(past.id))!.notified).toBe(true);
     expect(scheduledFor(past.id)).toEqual([]);
@@ -144,7 +144,7 @@ describe('reschedulePending', () => {
     // Restored rows carry no notification ids.
     const reminder = await newReminder(hoursFromNow(1));
     const task = await newTask('topic', hoursFromNow(2));
-    await Promise.all([reschedulePending(f.repos), reschedulePending(f.repos)]);
+    await Promise.all([reschedulePending(f.repos, 'user-a'), reschedulePending(f.repos, 'user-a')]);
     expect(scheduledFor(reminder.id)).toHaveLength(1);
     expect(scheduledFor(task.id)).toHaveLength(1);
     expect((await f.repos.reminders.getById(reminder.id))!.notificationId).toBe(scheduledFor(reminder.id)[0].identifier);
@@ -154,18 +154,132 @@ describe('reschedulePending', () => {
   test('with notifications refused the items stay pending for the next pass', async () => {
     const reminder = await newReminder(hoursFromNow(1));
     notificationsFake.permission = { status: 'denied', canAskAgain: false };
-    await reschedulePending(f.repos);
+    await reschedulePending(f.repos, 'user-a');
     expect(await f.repos.reminders.getById(reminder.id)).toMatchObject({ notified: false, notificationId: null });
     notificationsFake.permission = { status: 'granted', canAskAgain: true };
-    await reschedulePending(f.repos);
+    await reschedulePending(f.repos, 'user-a');
     expect(scheduledFor(reminder.id)).toHaveLength(1);
   });
 
   test('a failing platform fails the pass, and the next pass still runs', async () => {
     await newReminder(hoursFromNow(1));
     notificationsFake.failNext('getAllScheduledNotificationsAsync', new Error('platform down'));
-    await expect(reschedulePending(f.repos)).rejects.toThrow('platform down');
-    await expect(reschedulePending(f.repos)).resolves.toBeUndefined();
+    await expect(reschedulePending(f.repos, 'user-a')).rejects.toThrow('platform down');
+    await expect(reschedulePending(f.repos, 'user-a')).resolves.toBeUndefined();
     expect(notificationsFake.scheduled).toHaveLength(1);
+  });
+});
+
+/** Holds the permission check, as the system's dialog does, until released. */
+function holdPermission() {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const answer = { status: 'granted', granted: true, canAskAgain: true, expires: 'never' };
+  jest.mocked(Platform.getPermissionsAsync).mockImplementationOnce(async () => {
+    await gate;
+    return answer as Awaited<ReturnType<typeof Platform.getPermissionsAsync>>;
+  });
+  return release;
+}
+const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+describe('rows that change or go while they are scheduled', () => {
+  test.each([
+    ['a reminder', async () => {
+      const reminder = await newReminder(hoursFromNow(1));
+      return { run: () => scheduleReminder(f.repos, reminder, 'Week 1'), remove: () => f.repos.reminders.delete(reminder.id) };
+    }],
+    ['a task', async () => {
+      const task = await newTask('topic', hoursFromNow(1));
+      return { run: () => scheduleTask(f.repos, task), remove: () => f.repos.tasks.delete(task.id) };
+    }],
+    ['a task whose topic goes', async () => {
+      const task = await newTask('topic', hoursFromNow(1));
+      return { run: () => scheduleTask(f.repos, task), remove: () => f.repos.topics.delete(topicId) };
+    }],
+  ])('%s deleted while the platform is asked keeps no notification', async (_what, make) => {
+    const { run, remove } = await make();
+    const release = holdPermission();
+    const scheduling = run();
+    await tick();
+    await remove();
+    release();
+    expect(await scheduling).toBeNull();
+    expect(Platform.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
+    expect(notificationsFake.scheduled).toEqual([]);
+  });
+
+  test('a task whose stored due date cannot be read is skipped and logged; the pass goes on, never doubling it', async () => {
+    const damaged = await newTask('topic', hoursFromNow(1), 'damaged');
+    await f.db.run("UPDATE tasks SET due_date = 'not a date' WHERE id = ?", [damaged.id]);
+    const later = await newTask('subject', hoursFromNow(2), 'later');
+    const reminder = await newReminder(hoursFromNow(3));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+    for (let pass = 0; pass < 3; pass += 1) await reschedulePending(f.repos, 'user-a');
+
+    expect(scheduledFor(damaged.id)).toEqual([]);
+    expect(scheduledFor(later.id)).toHaveLength(1);
+    expect(scheduledFor(reminder.id)).toHaveLength(1);
+    expect(warn).toHaveBeenCalledWith('[notifications] task left unscheduled', damaged.id, 'Invalid due date.');
+    // Scheduled by hand, the damaged task fails before anything reaches the platform.
+    await expect(scheduleTask(f.repos, (await f.repos.tasks.getById(damaged.id))!)).rejects.toThrow('Invalid due date.');
+    expect(scheduledFor(damaged.id)).toEqual([]);
+    warn.mockRestore();
+  });
+});
+
+describe('two accounts on one device', () => {
+  let theirs: { reminder: string; topicTask: string; subjectTask: string };
+  beforeEach(async () => {
+    const subject = await f.repos.subjects.create({ courseId: 'course-1', userId: 'user-b', title: 'Private', color: '#000000' });
+    const topic = await f.repos.topics.create({ subjectId: subject.id, title: 'Diary' });
+    theirs = {
+      reminder: (await f.repos.reminders.create({ topicId: topic.id, title: 'Secret', remindAt: hoursFromNow(1) })).id,
+      topicTask: (await f.repos.tasks.create({ parentType: 'topic', parentId: topic.id, title: 'Hidden', reminderAt: hoursFromNow(2) })).id,
+      subjectTask: (await f.repos.tasks.create({ parentType: 'subject', parentId: subject.id, title: 'Also', reminderAt: hoursFromNow(2) })).id,
+    };
+  });
+  const titles = () => notificationsFake.scheduled.map((s) => s.content.title).sort();
+
+  test("each sign-in schedules only the signed-in user's items; signing out cancels only theirs", async () => {
+    const reminder = await newReminder(hoursFromNow(1), 'Mine');
+    const task = await newTask('subject', hoursFromNow(2), 'My task');
+    await reschedulePending(f.repos, 'user-a');
+    expect(titles()).toEqual(['Mine', 'My task']);
+
+    // One of user a's notifications whose identifier the row lost is cancelled as well.
+    const lost = notificationsFake.scheduled.find((s) => s.content.title === 'Mine')!.identifier;
+    await f.repos.reminders.setNotificationId(reminder.id, null);
+    await reschedulePending(f.repos, 'user-a');
+    expect(scheduledFor(reminder.id)).toHaveLength(2);
+
+    await cancelUserNotifications(f.repos, 'user-a');
+    expect(notificationsFake.scheduled).toEqual([]);
+    expect(Platform.cancelScheduledNotificationAsync).toHaveBeenCalledWith(lost);
+
+    await reschedulePending(f.repos, 'user-b');
+    expect(titles()).toEqual(['Also', 'Hidden', 'Secret']);
+    await cancelUserNotifications(f.repos, 'user-a');
+    expect(titles()).toEqual(['Also', 'Hidden', 'Secret']);
+    await cancelUserNotifications(f.repos, 'user-b');
+    expect(notificationsFake.scheduled).toEqual([]);
+
+    // The next sign-in of user a brings theirs back, once each.
+    await reschedulePending(f.repos, 'user-a');
+    expect(titles()).toEqual(['Mine', 'My task']);
+    expect(scheduledFor(task.id)).toHaveLength(1);
+    expect(scheduledFor(theirs.reminder)).toEqual([]);
+  });
+
+  test('signing out while a pass waits for the platform leaves nothing of that user scheduled', async () => {
+    await newReminder(hoursFromNow(1), 'Mine');
+    const release = holdPermission();
+    const pass = reschedulePending(f.repos, 'user-a');
+    await tick();
+    const signOut = cancelUserNotifications(f.repos, 'user-a');
+    release();
+    await Promise.all([pass, signOut]);
+    expect(titles()).toEqual([]);
   });
 });

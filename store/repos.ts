@@ -16,6 +16,7 @@ import { AttachmentRepo } from './attachmentRepo';
 import { LinkRepo } from './linkRepo';
 import { TaskRepo } from './taskRepo';
 import { ReminderRepo } from './reminderRepo';
+import { BackupRepo } from './backupRepo';
 
 // The error kinds that callers of the repositories tell apart.
 export { MissingKeywordsError } from './attachmentRepo';
@@ -32,6 +33,7 @@ export interface Repos {
   tasks: TaskRepo;
   reminders: ReminderRepo;
   search: SearchRepo;
+  backup: BackupRepo;
 }
 
 /** A set of repositories sharing one context made from `db` and `options`. */
@@ -48,6 +50,7 @@ export function createRepos(db: AppDb, options: RepoOptions = {}): Repos {
     tasks: new TaskRepo(ctx),
     reminders: new ReminderRepo(ctx),
     search: new SearchRepo(ctx),
+    backup: new BackupRepo(ctx),
   };
 }
 

@@ -195,6 +195,8 @@ DROP TRIGGER trg_fts_attachments_ad;
 ${indexTriggers('attachments', 'attachment', attachmentValues(true))}
 `;
 
+const linkBody = `NEW.area || ' ' || ${joinedKeywords('NEW.keywords')} || ' ' || NEW.url || ' ' || NEW.note`;
+
 /** Version 3: web links. */
 export const LINKS_SCHEMA_V3 = `
 CREATE TABLE links (
@@ -215,7 +217,7 @@ ${indexTriggers(
   'links',
   'link',
   `'link', NEW.id, ${viaTopic('course_id', 'NEW.topic_id')}, ${viaTopic('user_id', 'NEW.topic_id')},
-    NEW.title, NEW.area || ' ' || ${joinedKeywords('NEW.keywords')} || ' ' || NEW.url || ' ' || NEW.note`,
+    NEW.title, ${linkBody}`,
 )}
 `;
 
@@ -224,12 +226,88 @@ export const COURSE_END_V4 = `
 ALTER TABLE courses ADD COLUMN ended_at TEXT;
 `;
 
+// From version 5 each index row has a key row in `search_keys`, whose
+// INTEGER PRIMARY KEY is the index row's rowid. FTS5 can look a row up only by
+// rowid or by a MATCH: finding rows by the UNINDEXED entity columns scanned the
+// whole index on every update and delete. The triggers now reach the index
+// row through the keys' B-tree (one key per kind and id) and delete it by
+// rowid; a new row takes the rowid of its new key, the next after the last,
+// as FTS5 itself numbered them before.
+const keyOf = (kind: IndexedKind, id: string) => `entity_type = '${kind}' AND entity_id = ${id}`;
+
+/** The after-insert, after-update and after-delete triggers of one table, writing index rows by rowid. */
+function keyedIndexTriggers(table: string, kind: IndexedKind, values: string): string {
+  const remove = (row: 'OLD' | 'NEW') =>
+    `DELETE FROM search_index WHERE rowid = (SELECT fts_rowid FROM search_keys WHERE ${keyOf(kind, `${row}.id`)});
+  DELETE FROM search_keys WHERE ${keyOf(kind, `${row}.id`)};`;
+  // A row written by INSERT OR REPLACE replaces one whose delete triggers did
+  // not fire: whatever the new id still has in the index goes first, so its
+  // key is free and no copy is left behind.
+  const insert = `${remove('NEW')}
+  INSERT INTO search_keys (entity_type, entity_id) VALUES ('${kind}', NEW.id);
+  INSERT INTO search_index (rowid, entity_type, entity_id, course_id, user_id, title, body)
+    SELECT (SELECT fts_rowid FROM search_keys WHERE ${keyOf(kind, 'NEW.id')}), ${values};`;
+  return `
+DROP TRIGGER trg_fts_${table}_ai;
+DROP TRIGGER trg_fts_${table}_au;
+DROP TRIGGER trg_fts_${table}_ad;
+CREATE TRIGGER trg_fts_${table}_ai AFTER INSERT ON ${table} BEGIN
+  ${insert}
+END;
+CREATE TRIGGER trg_fts_${table}_au AFTER UPDATE ON ${table} BEGIN
+  ${remove('OLD')}
+  ${insert}
+END;
+CREATE TRIGGER trg_fts_${table}_ad AFTER DELETE ON ${table} BEGIN
+  ${remove('OLD')}
+END;
+`;
+}
+
+/** Version 5: the index rows keyed by kind and id, so that no write scans the index. */
+export const SEARCH_KEYS_V5 = `
+CREATE TABLE search_keys (
+  fts_rowid INTEGER PRIMARY KEY,
+  entity_type TEXT,
+  entity_id TEXT
+);
+INSERT INTO search_keys (fts_rowid, entity_type, entity_id) SELECT rowid, entity_type, entity_id FROM search_index;
+-- The triggers never index one row twice; should a damaged file hold a second
+-- copy, its newest stays, as the next write of that row would have left it.
+DELETE FROM search_keys WHERE entity_type IS NOT NULL AND entity_id IS NOT NULL
+  AND fts_rowid NOT IN (SELECT max(fts_rowid) FROM search_keys GROUP BY entity_type, entity_id);
+DELETE FROM search_index WHERE rowid NOT IN (SELECT fts_rowid FROM search_keys);
+CREATE UNIQUE INDEX idx_search_keys_entity ON search_keys(entity_type, entity_id);
+${keyedIndexTriggers('courses', 'course', `'course', NEW.id, NEW.id, NULL, NEW.title, NEW.location || ' ' || NEW.details`)}
+${keyedIndexTriggers('subjects', 'subject', `'subject', NEW.id, NEW.course_id, NEW.user_id, NEW.title, ''`)}
+${keyedIndexTriggers(
+  'topics',
+  'topic',
+  `'topic', NEW.id, ${viaSubject('course_id', 'NEW.subject_id')}, ${viaSubject('user_id', 'NEW.subject_id')},
+    NEW.title, ${joinedKeywords('NEW.keywords')}`,
+)}
+${keyedIndexTriggers('attachments', 'attachment', attachmentValues(true))}
+${keyedIndexTriggers(
+  'notes',
+  'note',
+  `'note', NEW.id, ${viaTopic('course_id', 'NEW.topic_id')}, ${viaTopic('user_id', 'NEW.topic_id')}, '', NEW.content`,
+)}
+${keyedIndexTriggers('tasks', 'task', `'task', NEW.id, ${viaTaskParent('course_id')}, ${viaTaskParent('user_id')}, NEW.title, ''`)}
+${keyedIndexTriggers(
+  'links',
+  'link',
+  `'link', NEW.id, ${viaTopic('course_id', 'NEW.topic_id')}, ${viaTopic('user_id', 'NEW.topic_id')},
+    NEW.title, ${linkBody}`,
+)}
+`;
+
 /** The script at place v brings a file from version v to version v + 1. */
 export const MIGRATIONS: readonly string[] = [
   SCHEMA_V1 + SEARCH_SCHEMA_V1,
   SEARCH_SCHEMA_V2,
   LINKS_SCHEMA_V3,
   COURSE_END_V4,
+  SEARCH_KEYS_V5,
 ];
 
 /** The schema version of a fully migrated file. */

@@ -87,6 +87,27 @@ describe('the index rows the triggers keep', () => {
     await upsert('Botany II');
     expect(await t.db.all("SELECT title FROM search_index WHERE entity_type = 'course'")).toEqual([{ title: 'Botany II' }]);
   });
+
+  it('keeps one row, reached by its key, through writes that replace or ignore rows', async () => {
+    // REPLACE removes the old row without its delete triggers; IGNORE skips the write.
+    await t.db.exec(`
+      INSERT OR REPLACE INTO tasks (id, parent_type, parent_id, title, created_at) VALUES ('k1', 'topic', 't1', 'Label the leaf', 'x');
+      INSERT OR IGNORE INTO tasks (id, parent_type, parent_id, title, created_at) VALUES ('k1', 'topic', 't1', 'Ignored', 'x');
+      INSERT OR IGNORE INTO notes (id, topic_id, content, created_at, updated_at) VALUES ('n2', 't1', 'Guard cells', 'x', 'x');
+      UPDATE OR REPLACE tasks SET id = 'k2' WHERE id = 'k1';`);
+    expect(await t.db.all("SELECT entity_id, title FROM search_index WHERE entity_type = 'task'")).toEqual([
+      { entity_id: 'k2', title: 'Label the leaf' },
+    ]);
+    expect(await t.db.all("SELECT entity_id, body FROM search_index WHERE entity_type = 'note' ORDER BY entity_id")).toEqual([
+      { entity_id: 'n1', body: 'Chlorophyll absorbs red light' },
+      { entity_id: 'n2', body: 'Guard cells' },
+    ]);
+    const keyed = await t.db.all(`SELECT k.entity_type, k.entity_id FROM search_keys k
+      LEFT JOIN search_index i ON i.rowid = k.fts_rowid
+      WHERE i.entity_type IS NOT k.entity_type OR i.entity_id IS NOT k.entity_id`);
+    expect(keyed).toEqual([]);
+    expect(await t.db.get('SELECT (SELECT count(*) FROM search_keys) - (SELECT count(*) FROM search_index) AS n')).toEqual({ n: 0 });
+  });
 });
 
 describe('toFtsQuery', () => {

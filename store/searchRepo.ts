@@ -39,7 +39,7 @@ export function toFtsQuery(text: string): string | null {
   return pieces.map((piece) => `"${piece}"*`).join(' ');
 }
 
-const SEARCH_SQL = `
+export const SEARCH_SQL = `
 SELECT entity_type, entity_id, course_id, title,
        snippet(search_index, 5, char(2), char(3), '…', 12) AS snippet
 FROM search_index

@@ -1,6 +1,6 @@
 // A user's subjects in one course: the top level of the private notebook.
 import { planSubjectsCleanup } from './cleanup';
-import { runEffects, type RepoContext } from './context';
+import { cleanUpAfterCommit, type RepoContext } from './context';
 import { applyOrder, nextOrderIndex } from './order';
 
 export interface Subject {
@@ -66,6 +66,12 @@ export class SubjectRepo {
     return rows.map(toSubject);
   }
 
+  /** How many subjects the user has in the course, without reading them. */
+  async countByCourse(courseId: string, userId: string): Promise<number> {
+    const row = await this.ctx.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM subjects WHERE ${SCOPE}`, [courseId, userId]);
+    return Number(row?.n ?? 0);
+  }
+
   async getById(id: string): Promise<Subject | null> {
     const row = await this.ctx.db.get<SubjectRow>('SELECT * FROM subjects WHERE id = ?', [id]);
     return row ? toSubject(row) : null;
@@ -122,7 +128,7 @@ export class SubjectRepo {
       await tx.run('DELETE FROM subjects WHERE id = ?', [id]);
       return gathered;
     });
-    await runEffects(this.ctx.effects, plan);
+    await cleanUpAfterCommit(this.ctx, plan);
   }
 
   async reorder(courseId: string, userId: string, ids: readonly string[]): Promise<void> {

@@ -1,7 +1,8 @@
 // Tasks of a topic or directly of a subject. The repository stores them; the
 // scheduling of their reminders is done by the callers (reminderScheduling.ts).
-import { runEffects, type RepoContext } from './context';
+import { cleanUpAfterCommit, type RepoContext } from './context';
 import { requireIsoTime } from './isoTime';
+import { deleteReadingNotification, idsOwnedBy, notificationIdsOf, ownedRows, storeNotificationId } from './notificationIds';
 import { INVALID_REMINDER_DATE } from './reminderRepo';
 
 export type TaskParentType = 'topic' | 'subject';
@@ -74,6 +75,23 @@ function optionalTime(text: string | null | undefined, message: string): string 
   return text === null || text === undefined ? null : requireIsoTime(text, message);
 }
 
+/**
+ * The task's title, due date and reminder time as they are written: trimmed
+ * and checked. Fails with the message of the first field that cannot be
+ * stored, so a damaged row is found before anything is done for it.
+ */
+export function checkedTask(task: Pick<Task, 'title' | 'dueDate' | 'reminderAt'>): {
+  title: string;
+  dueDate: string | null;
+  reminderAt: string | null;
+} {
+  return {
+    title: checkedTitle(task.title),
+    dueDate: optionalTime(task.dueDate, INVALID_DUE_DATE),
+    reminderAt: optionalTime(task.reminderAt, INVALID_REMINDER_DATE),
+  };
+}
+
 export class TaskRepo {
   constructor(private readonly ctx: RepoContext) {}
 
@@ -86,14 +104,36 @@ export class TaskRepo {
     return rows.map(toTask);
   }
 
-  /** Open tasks whose reminder time lies after `now`, earliest first. */
-  async listUpcomingReminders(now: string): Promise<Task[]> {
-    const rows = await this.ctx.db.all<TaskRow>(
-      `SELECT * FROM tasks WHERE done = 0 AND reminder_at IS NOT NULL AND reminder_at > ?
-       ORDER BY reminder_at ASC`,
-      [requireIsoTime(now, 'Invalid time.')],
-    );
+  /**
+   * Open tasks whose reminder time lies after `now`, earliest first; only
+   * those of the user's notebook when a user id is given.
+   */
+  async listUpcomingReminders(now: string, userId?: string): Promise<Task[]> {
+    const time = requireIsoTime(now, 'Invalid time.');
+    const rows =
+      userId === undefined
+        ? await this.ctx.db.all<TaskRow>(
+            `SELECT * FROM tasks WHERE done = 0 AND reminder_at IS NOT NULL AND reminder_at > ?
+             ORDER BY reminder_at ASC`,
+            [time],
+          )
+        : await this.ctx.db.all<TaskRow>(
+            `SELECT item.* ${ownedRows('tasks')} AND item.done = 0 AND item.reminder_at IS NOT NULL
+               AND item.reminder_at > ?
+             ORDER BY item.reminder_at ASC`,
+            [userId, time],
+          );
     return rows.map(toTask);
+  }
+
+  /** Which of the given task ids belong to the user's notebook. */
+  ownedBy(userId: string, ids: readonly string[]): Promise<string[]> {
+    return idsOwnedBy(this.ctx, 'tasks', userId, ids);
+  }
+
+  /** The notification ids stored on the user's tasks. */
+  notificationIdsOf(userId: string): Promise<string[]> {
+    return notificationIdsOf(this.ctx, 'tasks', userId);
   }
 
   async parentTopicId(taskId: string): Promise<TaskParent | null> {
@@ -156,20 +196,24 @@ export class TaskRepo {
     // A field given as undefined is a field not given: it keeps its stored value.
     const given = Object.fromEntries(Object.entries(patch).filter(([, value]) => value !== undefined));
     const next: Task = { ...task, ...given };
-    const title = checkedTitle(next.title);
-    const dueDate = optionalTime(next.dueDate, INVALID_DUE_DATE);
-    const reminderAt = optionalTime(next.reminderAt, INVALID_REMINDER_DATE);
+    const { title, dueDate, reminderAt } = checkedTask(next);
     await this.ctx.db.run(
       'UPDATE tasks SET title = ?, due_date = ?, reminder_at = ?, notification_id = ? WHERE id = ?',
       [title, dueDate, reminderAt, next.notificationId ?? null, id],
     );
   }
 
-  /** Deletes the task, then cancels its notification when it has one. */
+  /** Stores the identifier of the task's notification; false when the task is gone. */
+  async setNotificationId(id: string, notificationId: string | null): Promise<boolean> {
+    return storeNotificationId(this.ctx, 'tasks', id, notificationId);
+  }
+
+  /**
+   * Deletes the task, then cancels its notification when it has one. The id is
+   * read in the deleting transaction, so one stored meanwhile is not missed.
+   */
   async delete(id: string): Promise<void> {
-    const task = await this.getById(id);
-    if (!task) return;
-    await this.ctx.db.run('DELETE FROM tasks WHERE id = ?', [id]);
-    if (task.notificationId) await runEffects(this.ctx.effects, { notificationIds: [task.notificationId] });
+    const notificationId = await deleteReadingNotification(this.ctx, 'tasks', id);
+    if (notificationId) await cleanUpAfterCommit(this.ctx, { notificationIds: [notificationId] });
   }
 }

@@ -1,6 +1,6 @@
 // Topics under a subject; notes, attachments, links, tasks and reminders hang under them.
 import { notificationIdsForTopics } from './cleanup';
-import { runEffects, type RepoContext } from './context';
+import { cleanUpAfterCommit, type RepoContext } from './context';
 import { normalizeKeywords, parseKeywordsJson } from './keywords';
 import { applyOrder, nextOrderIndex } from './order';
 
@@ -136,7 +136,7 @@ export class TopicRepo {
       const { changes } = await tx.run('DELETE FROM topics WHERE id = ?', [id]);
       return changes > 0 ? notificationIds : null;
     });
-    if (deleted) await runEffects(this.ctx.effects, { topicIds: [id], notificationIds: deleted });
+    if (deleted) await cleanUpAfterCommit(this.ctx, { topicIds: [id], notificationIds: deleted });
   }
 
   async reorder(subjectId: string, ids: readonly string[]): Promise<void> {

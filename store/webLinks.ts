@@ -24,7 +24,7 @@ function parseUrl(text: string): URL | null {
  * platform's URL class converts international host names. Null when the host
  * cannot be a domain.
  */
-function withAsciiHost(address: string): string | null {
+export function withAsciiHost(address: string): string | null {
   const text = address.replace(TAB_OR_NEWLINE, '');
   const colon = text.indexOf(':');
   let start = colon + 1;

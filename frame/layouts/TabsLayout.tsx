@@ -2,7 +2,8 @@ import { Redirect, Tabs, router } from 'expo-router';
 import { ActivityIndicator, View } from 'react-native';
 
 import { useSession } from '../../account/session';
-import { useCourses } from '../../courses/useCourses';
+import { refreshCourses, useCourses } from '../../courses/useCourses';
+import { EmptyState } from '../kit/EmptyState';
 import { Icon } from '../kit/Icon';
 import { useTheme } from '../theme';
 import { headerOptions } from './headerOptions';
@@ -10,8 +11,9 @@ import { HeaderIconButton } from './HeaderIconButton';
 
 /**
  * Where a signed-in user starts: the join screen while an invite code waits,
- * a spinner until the user's courses are known, the welcome screen without
- * any course, else the tabs.
+ * a spinner until the user's courses are known (or the failure, when the
+ * device can't read them), the welcome screen without any course, else the
+ * tabs.
  */
 export function TabsLayout() {
   const theme = useTheme();
@@ -19,8 +21,24 @@ export function TabsLayout() {
   const loaded = useCourses((state) => state.loaded);
   const syncedOnce = useCourses((state) => state.syncedOnce);
   const courseCount = useCourses((state) => state.courses.length);
+  const loadError = useCourses((state) => state.loadError);
+  const userId = useSession((state) => state.userId);
 
   if (pendingInviteCode) return <Redirect href="/(onboarding)/join" />;
+
+  if (!loaded && loadError) {
+    return (
+      <View style={{ flex: 1, backgroundColor: theme.colors.background }}>
+        <EmptyState
+          emoji="📡"
+          title="Can't load your courses"
+          message={loadError}
+          actionLabel="Try again"
+          onAction={() => (userId ? refreshCourses(userId) : undefined)}
+        />
+      </View>
+    );
+  }
 
   if (!loaded || (courseCount === 0 && !syncedOnce)) {
     return (

@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../../frame/Placeholder';
+export { CreateCourse as default } from '../../courses/CreateCourse';

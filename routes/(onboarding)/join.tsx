@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../../frame/Placeholder';
+export { JoinCourse as default } from '../../courses/JoinCourse';

@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../../frame/Placeholder';
+export { Onboarding as default } from '../../courses/Onboarding';

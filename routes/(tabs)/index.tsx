@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../../frame/Placeholder';
+export { MyCourses as default } from '../../courses/MyCourses';

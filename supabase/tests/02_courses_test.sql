@@ -136,7 +136,7 @@ select throws_ok($$ select public.extend_course((select id from ids where name =
 -- Memberships ---------------------------------------------------------------------------------
 
 select tests.act_as('pia');
-with changed as (update public.course_members set display_name = 'Pia P.', avatar_url = 'https://x.example/p.jpg'
+with changed as (update public.course_members set display_name = 'Pia P.', avatar_url = tests.avatar_url('pia')
                  where user_id = tests.user_id('pia') returning 1)
 select is(count(*)::int, 1, 'a member changes the name and photo of the own membership') from changed;
 with changed as (update public.course_members set display_name = 'Olga?' where user_id = tests.user_id('olga') returning 1)

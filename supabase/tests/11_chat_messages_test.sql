@@ -8,7 +8,7 @@ begin;
 select plan(50);
 
 \ir _course_cast.psql
-update public.course_members set avatar_url = 'https://example.test/pia.jpg' where user_id = tests.user_id('pia');
+update public.course_members set avatar_url = tests.avatar_url('pia') where user_id = tests.user_id('pia');
 
 insert into ids values ('group', tests.make_group('olga', (select id from ids where name = 'course'), 'Group', array['pia']));
 insert into ids values ('pia-rita', tests.direct_room('pia', (select id from ids where name = 'course'), 'rita'));
@@ -24,7 +24,7 @@ with made as (
   returning id, sender_name, sender_avatar, mentions, created_at
 ), kept as (insert into ids select 'first', id from made returning 1)
 select is((sender_name, sender_avatar, mentions, private.is_utc_text(created_at))::text,
-          ('Pia', 'https://example.test/pia.jpg', '{}'::uuid[], true)::text,
+          ('Pia', tests.avatar_url('pia'), '{}'::uuid[], true)::text,
   'the stored row comes back with the time, the sender''s name and photo filled in')
 from made, (select count(*) from kept) k;
 

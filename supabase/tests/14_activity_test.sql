@@ -23,7 +23,7 @@ select tests.join_course('bea', (select id from ids where name = 'course'));
 update public.courses set require_approval = true where id = (select id from ids where name = 'course');
 select tests.join_course('nils', (select id from ids where name = 'course'));
 select tests.suspend('bea');
-update public.course_members set avatar_url = 'https://example.test/pia.jpg' where user_id = tests.user_id('pia');
+update public.course_members set avatar_url = tests.avatar_url('pia') where user_id = tests.user_id('pia');
 
 insert into ids values ('group', tests.make_group('olga', (select id from ids where name = 'course'), 'Group', array['rita']));
 insert into ids values ('hidden group', tests.make_group('olga', (select id from ids where name = 'course'), 'Hidden', array['pia']));
@@ -94,19 +94,19 @@ select results_eq($$
   from public.my_activity()
 $$, $$ values
   ('library_item', (select id from ids where name = 'library'), (select id from ids where name = 'course'), 'Design Sprint',
-     null::uuid, 'Day 1', (select id from ids where name = 'library'), 'Pia', 'https://example.test/pia.jpg', 'Agenda', '2026-12-01T10:06:00.000Z'),
+     null::uuid, 'Day 1', (select id from ids where name = 'library'), 'Pia', tests.avatar_url('pia'), 'Agenda', '2026-12-01T10:06:00.000Z'),
   ('comment_tag', (select id from ids where name = 'tagging comment'), (select id from ids where name = 'course'), 'Design Sprint',
      null, '', (select id from ids where name = 'rita photo'), 'Olga', null, 'Nice one @Rita', '2026-12-01T10:05:00.000Z'),
   ('photo_comment', (select id from ids where name = 'photo comment'), (select id from ids where name = 'course'), 'Design Sprint',
-     null, '', (select id from ids where name = 'rita photo'), 'Pia', 'https://example.test/pia.jpg', 'Wow', '2026-12-01T10:04:00.000Z'),
+     null, '', (select id from ids where name = 'rita photo'), 'Pia', tests.avatar_url('pia'), 'Wow', '2026-12-01T10:04:00.000Z'),
   ('comment_tag', (select id from ids where name = 'comment tag'), (select id from ids where name = 'course'), 'Design Sprint',
-     null, '', (select id from ids where name = 'olga photo'), 'Pia', 'https://example.test/pia.jpg', 'Ask @Rita', '2026-12-01T10:03:00.000Z'),
+     null, '', (select id from ids where name = 'olga photo'), 'Pia', tests.avatar_url('pia'), 'Ask @Rita', '2026-12-01T10:03:00.000Z'),
   ('photo_tag', (select id from ids where name = 'photo tag'), (select id from ids where name = 'course'), 'Design Sprint',
-     null, '', (select id from ids where name = 'photo tag'), 'Pia', 'https://example.test/pia.jpg', 'With @Rita', '2026-12-01T10:02:00.000Z'),
+     null, '', (select id from ids where name = 'photo tag'), 'Pia', tests.avatar_url('pia'), 'With @Rita', '2026-12-01T10:02:00.000Z'),
   ('chat_mention', (select id from ids where name = 'group tag'), (select id from ids where name = 'course'), 'Design Sprint',
      (select id from ids where name = 'group'), 'Group', (select id from ids where name = 'group tag'), 'Olga', null, 'Over to @Rita', '2026-12-01T10:01:00.000Z'),
   ('chat_mention', (select id from ids where name = 'channel tag'), (select id from ids where name = 'course'), 'Design Sprint',
-     null, '', (select id from ids where name = 'channel tag'), 'Pia', 'https://example.test/pia.jpg', '@Rita see this', '2026-12-01T10:00:00.000Z')
+     null, '', (select id from ids where name = 'channel tag'), 'Pia', tests.avatar_url('pia'), '@Rita see this', '2026-12-01T10:00:00.000Z')
 $$, 'a participant''s feed: tags in the rooms they are in, comments on the own photo (a tagging one once), others'' Library items; newest first');
 
 select tests.act_as('olga');

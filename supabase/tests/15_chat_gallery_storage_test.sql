@@ -60,8 +60,8 @@ $$;
 grant execute on function pg_temp.path(text) to authenticated, anon;
 
 select results_eq($$ select id, public, file_size_limit, allowed_mime_types from storage.buckets where id in ('chat', 'galleries') order by id $$,
-  $$ values ('chat', false, 26214400::bigint, null::text[]), ('galleries', false, null::bigint, array['image/jpeg']) $$,
-  'both buckets are private; chat files are at most 25 MiB; photos are JPEGs');
+  $$ values ('chat', false, 26214400::bigint, null::text[]), ('galleries', false, 10485760::bigint, array['image/jpeg']) $$,
+  'both buckets are private; chat files are at most 25 MiB, photos 10 MiB; photos are JPEGs');
 
 -- Writing "chat" --------------------------------------------------------------------------------
 

@@ -13,6 +13,38 @@ import { SUPABASE_DIR, openDatabase } from './database.mjs';
 const OUTPUT = join(SUPABASE_DIR, '..', 'backend', 'database.types.ts');
 const HEADER = '// Generated from supabase/migrations by `npm run gen:types`; do not edit by hand.\n';
 
+// The generator types every column a procedure returns as never null.
+// These can be null (the course channel's room, a room without messages,
+// no mark of the caller, no photo, a report outside any course or of no
+// person), so the app's mappers are made to handle it.
+const NULLABLE_RESULTS = {
+  chat_overview: ['room_id', 'last_text', 'last_kind', 'last_sender_id', 'last_sender', 'last_at'],
+  course_join_requests: ['avatar_url'],
+  gallery_engagement: ['my_mark'],
+  get_member_profile: ['avatar_url'],
+  my_activity: ['room_id', 'actor_avatar'],
+  report_list: ['course_id', 'course_title', 'target_user'],
+};
+
+/** Marks the listed result columns of procedures as nullable in the generated text. */
+export function markNullableResults(text) {
+  let out = text;
+  for (const [fn, columns] of Object.entries(NULLABLE_RESULTS)) {
+    const start = out.indexOf(`\n      ${fn}: {\n`);
+    if (start < 0) throw new Error(`gen-types: no procedure ${fn} in the generated type`);
+    const returnsAt = out.indexOf('Returns: {', start);
+    const end = out.indexOf('}[]', returnsAt);
+    let block = out.slice(returnsAt, end);
+    for (const column of columns) {
+      const line = new RegExp(`(\\n\\s+${column}: )([^\\n|]+)\\n`);
+      if (!line.test(block)) throw new Error(`gen-types: ${fn} returns no column ${column}`);
+      block = block.replace(line, (_, head, type) => `${head}${type} | null\n`);
+    }
+    out = out.slice(0, returnsAt) + block + out.slice(end);
+  }
+  return out;
+}
+
 function postgresMetaServer() {
   const require = createRequire(import.meta.url);
   return join(dirname(require.resolve('@supabase/postgres-meta/package.json')), 'dist', 'server', 'server.js');
@@ -48,7 +80,7 @@ async function generate() {
   await server.start();
   try {
     const connection = `postgresql://postgres:postgres@${server.getServerConn()}/postgres?sslmode=disable`;
-    return HEADER + (await runGenerator(connection)).trimEnd() + '\n';
+    return HEADER + markNullableResults((await runGenerator(connection)).trimEnd()) + '\n';
   } finally {
     await server.stop();
     await db.close();

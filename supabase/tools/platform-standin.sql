@@ -20,6 +20,11 @@ begin
   if not exists (select 1 from pg_roles where rolname = 'service_role') then
     create role service_role nologin noinherit bypassrls;
   end if;
+  -- The auth service: it owns the auth schema's rows and holds no rights on
+  -- ours, so what it sets off there must run as security definer.
+  if not exists (select 1 from pg_roles where rolname = 'supabase_auth_admin') then
+    create role supabase_auth_admin nologin noinherit;
+  end if;
 end
 $$;
 
@@ -58,6 +63,8 @@ create table if not exists auth.users (
   updated_at timestamptz not null default now()
 );
 grant all on auth.users to service_role;
+grant usage on schema auth to supabase_auth_admin;
+grant all on auth.users to supabase_auth_admin;
 
 -- PostgREST puts the verified JWT's claims into request.jwt.claims.
 create or replace function auth.jwt() returns jsonb

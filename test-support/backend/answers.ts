@@ -12,6 +12,15 @@ export function json(body: unknown, status = 200, headers: Record<string, string
   return { status, body, headers };
 }
 
+/**
+ * No answer at all: the stand-in handles the request (its script runs, as
+ * the backend would store a write) and then drops the connection, as when
+ * the network goes while the answer is under way.
+ */
+export function noAnswer(): Reply {
+  return { status: 0 };
+}
+
 /** An empty 204 answer (PostgREST writes without `return=representation`, logout). */
 export function noContent(): Reply {
   return { status: 204 };

@@ -137,6 +137,10 @@ export function createStandIn() {
         } catch (error) {
           reply = { status: 500, body: { message: `stand-in responder failed: ${String(error)}` } };
         }
+        if (reply.status === 0) {
+          req.socket.destroy();
+          return;
+        }
         const isText = typeof reply.body === 'string';
         const payload = reply.body === undefined ? '' : isText ? (reply.body as string) : JSON.stringify(reply.body);
         res.writeHead(reply.status, {

@@ -35,3 +35,29 @@ export function receiveLink(url: string): void {
 export function resetLinks(): void {
   mockLinking.launch = null;
 }
+
+// Opening a link in another app: expo-linking's openURL ends in React Native's
+// Linking.openURL, a recording mock under jest.
+//
+//   failNextOpen(new Error('No app can open it'));  // the next open rejects
+//   expect(openedUrls()).toEqual(['https://github.com/ada']);
+type OpenUrlMock = jest.Mock<Promise<void>, [string]>;
+
+function openUrlMock(): OpenUrlMock {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('react-native') as { Linking: { openURL: OpenUrlMock } }).Linking.openURL;
+}
+
+/** The addresses handed to the platform to open, oldest first. */
+export function openedUrls(): string[] {
+  return openUrlMock().mock.calls.map(([url]) => url);
+}
+
+/** The next open fails with this error, as when no app can handle the address. */
+export function failNextOpen(error: Error = new Error('No app can open this link.')): void {
+  openUrlMock().mockRejectedValueOnce(error);
+}
+
+export function resetOpenedUrls(): void {
+  openUrlMock().mockReset();
+}

@@ -12,3 +12,8 @@ import './expo-sqlite';
 import './datetimepicker';
 import './expo-linking';
 import './expo-notifications';
+import './expo-clipboard';
+import './expo-sharing';
+import './expo-document-picker';
+import './expo-image-picker';
+import './expo-asset';

@@ -132,6 +132,7 @@ export class SQLiteStatement {
     changes: number;
     getFirstAsync(): Promise<T | null>;
     getAllAsync(): Promise<T[]>;
+    resetAsync(): Promise<void>;
   }> {
     await later();
     this.owner.assertOpen();
@@ -145,6 +146,7 @@ export class SQLiteStatement {
         changes: 0,
         getFirstAsync: async () => rows[0] ?? null,
         getAllAsync: async () => rows,
+        resetAsync: async () => undefined,
       };
     }
     const info = native(() => this.statement.run(...args));
@@ -153,6 +155,7 @@ export class SQLiteStatement {
       changes: info.changes,
       getFirstAsync: async () => null,
       getAllAsync: async () => [],
+      resetAsync: async () => undefined,
     };
   }
 

@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../../../frame/Placeholder';
+export { CourseDetails as default } from '../../../courses/CourseDetails';

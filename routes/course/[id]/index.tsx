@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../../../frame/Placeholder';
+export { CourseHub as default } from '../../../courses/CourseHub';

@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../../../frame/Placeholder';
+export { Members as default } from '../../../courses/Members';

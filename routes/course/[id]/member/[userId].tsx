@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../../../../frame/Placeholder';
+export { MemberProfileScreen as default } from '../../../../courses/MemberProfileScreen';

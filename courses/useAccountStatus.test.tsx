@@ -1,12 +1,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, BackHandler, Text } from 'react-native';
+import { Alert, AppState, BackHandler, Text, type AppStateStatus } from 'react-native';
 
 import { useSession } from '../account/session';
+import { NotFound } from '../frame/NotFound';
 import { RootLayout } from '../frame/RootLayout';
-import { json, noContent, restError, storeSignIn, useBackendStandIn, DEFAULT_USER } from '../test-support/backend';
-import { ACCOUNT_DEFAULTS, useAccount } from './account';
+import { supabase } from '../backend/client';
+import { json, noContent, restError, signedIn, storeSignIn, useBackendStandIn, DEFAULT_USER } from '../test-support/backend';
+import { ACCOUNT_DEFAULTS, useAccount } from './accountStatus';
 import { Rules } from './Rules';
 
 const backend = useBackendStandIn();
@@ -19,6 +21,7 @@ const saying = (text: string) =>
 
 const ROUTES = {
   _layout: RootLayout,
+  '+not-found': NotFound,
   '(auth)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
   '(auth)/sign-in': saying('Sign-in screen'),
   '(tabs)/_layout': () => <Stack />,
@@ -95,9 +98,14 @@ describe('the rules prompt', () => {
       listeners.push(handler);
       return { remove: () => listeners.splice(listeners.indexOf(handler), 1) };
     });
-    await startSignedIn(json([]));
+    const app = await startSignedIn(json([]));
     await screen.findByText('I agree');
-    expect(listeners.some((handler) => handler() === true)).toBe(true);
+    // As the system does: the newest listener first, until one takes the press.
+    act(() => {
+      [...listeners].reverse().some((handler) => handler() === true);
+    });
+    expect(app.getPathname()).toBe('/rules');
+    expect(screen.getByText('I agree')).toBeTruthy();
   });
 
   it.each([
@@ -145,3 +153,49 @@ describe('the suspended screen', () => {
     expect(loaded).toBe(false);
   });
 });
+
+describe('a status that could not be read', () => {
+  /** The app's listeners for the app's state, told that it became active. */
+  function followAppState() {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_event, listener) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    return { becomeActive: () => act(() => listeners.forEach((listener) => listener('active'))) };
+  }
+
+  const down = restError(503, { code: 'XX000', message: 'offline' });
+  const asked = () => backend.requestsTo('POST', MY_ACCOUNT).length;
+
+  it('is read again when the app becomes active, until one answer has come', async () => {
+    const app = followAppState();
+    await startSignedIn(down);
+    expect(await screen.findByText('My courses screen')).toBeTruthy();
+    await waitFor(() => expect(useAccount.getState().loaded).toBe(true));
+
+    backend.on('POST', MY_ACCOUNT, account({ banned: true, ban_reason: 'Spam' }));
+    await app.becomeActive();
+    expect(await screen.findByText('Account suspended')).toBeTruthy();
+    expect(asked()).toBe(2);
+
+    await app.becomeActive();
+    await act(async () => undefined);
+    expect(asked()).toBe(2);
+  });
+
+  it('is read again after the sign-in is renewed', async () => {
+    await startSignedIn(down);
+    expect(await screen.findByText('My courses screen')).toBeTruthy();
+    await waitFor(() => expect(useAccount.getState().loaded).toBe(true));
+
+    backend.on('POST', MY_ACCOUNT, account({ rules_accepted: false }));
+    backend.on('POST', '/auth/v1/token', signedIn(DEFAULT_USER), { query: { grant_type: 'refresh_token' } });
+    await act(async () => {
+      await supabase.auth.refreshSession();
+    });
+    expect(await screen.findByText('I agree')).toBeTruthy();
+    expect(asked()).toBe(2);
+  });
+});
+

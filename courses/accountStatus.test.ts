@@ -1,5 +1,5 @@
 import { json, restError, useBackendStandIn } from '../test-support/backend';
-import { ACCOUNT_DEFAULTS, useAccount } from './account';
+import { ACCOUNT_DEFAULTS, useAccount } from './accountStatus';
 
 const backend = useBackendStandIn();
 const MY_ACCOUNT = '/rest/v1/rpc/my_account';
@@ -59,6 +59,23 @@ describe('useAccount', () => {
     answer!();
     await loading;
     expect(fields()).toEqual({ ...ACCOUNT_DEFAULTS, loaded: false });
+  });
+
+  it('retry asks again only until an answer has come, and not beside a load under way', async () => {
+    const asked = () => backend.requestsTo('POST', MY_ACCOUNT).length;
+    backend.on('POST', MY_ACCOUNT, restError(503, { code: 'XX000', message: 'offline' }));
+    await useAccount.getState().load();
+    backend.on('POST', MY_ACCOUNT, json([{ banned: true, ban_reason: '', is_admin: false, rules_accepted: true, verified: false }]));
+    await Promise.all([useAccount.getState().retry(), useAccount.getState().retry()]);
+    expect(asked()).toBe(2);
+    expect(fields()).toMatchObject({ banned: true, loaded: true });
+    await useAccount.getState().retry();
+    expect(asked()).toBe(2);
+
+    // A new user (after a reset) is asked afresh.
+    useAccount.getState().reset();
+    await useAccount.getState().retry();
+    expect(asked()).toBe(3);
   });
 
   it('set merges fields and reset brings the defaults back', () => {

@@ -1,0 +1,113 @@
+import { useState } from 'react';
+import { Pressable, TextInput, View } from 'react-native';
+
+import { AppText, Icon, haptic } from '../frame/kit';
+import { useTheme } from '../frame/theme';
+import { parseKeywordInput } from '../store/keywords';
+
+export type KeywordChipsProps = {
+  keywords: readonly string[];
+  /** With it the chips are editable; it receives the whole new list after each edit. */
+  onChange?: (keywords: string[]) => void;
+  /** Read-only uses pass "small". */
+  size?: 'regular' | 'small';
+};
+
+// Typing one of these at the end of the text finishes the keywords before it.
+const ENDS_WITH_SEPARATOR = /[,;\n]$/;
+
+/**
+ * A topic's, attachment's or link's keywords as "#" chips. Editable chips add
+ * what is typed after each separator, on Enter and on leaving the field; the
+ * owner of the list cleans repeats, as only it knows how its list is stored.
+ */
+export function KeywordChips({ keywords, onChange, size = 'regular' }: KeywordChipsProps) {
+  const { colors, spacing, radius } = useTheme();
+  const [draft, setDraft] = useState('');
+  const small = size === 'small';
+  const editable = onChange !== undefined;
+
+  const append = (text: string) => {
+    const added = parseKeywordInput(text);
+    if (added.length > 0 && onChange) {
+      onChange([...keywords, ...added]);
+      haptic.tap();
+    }
+    setDraft('');
+  };
+
+  const onChangeText = (next: string) => {
+    if (ENDS_WITH_SEPARATOR.test(next)) append(next);
+    else setDraft(next);
+  };
+
+  const remove = (keyword: string) => {
+    haptic.tap();
+    onChange?.(keywords.filter((k) => k !== keyword));
+  };
+
+  const chips = keywords.map((keyword, index) => (
+    <View
+      // A list the owner has not cleaned yet may hold one keyword twice.
+      key={`${index}:${keyword}`}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: spacing.xs,
+        borderRadius: radius.pill,
+        backgroundColor: colors.primarySoft,
+        paddingHorizontal: small ? spacing.s : spacing.m,
+        paddingVertical: small ? 2 : spacing.xs,
+      }}
+    >
+      <AppText variant={small ? 'caption' : 'body'} tone="primary">
+        {`#${keyword}`}
+      </AppText>
+      {editable ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Remove tag ${keyword}`}
+          hitSlop={8}
+          onPress={() => remove(keyword)}
+        >
+          <Icon name="close" size={small ? 12 : 14} color={colors.primary} />
+        </Pressable>
+      ) : null}
+    </View>
+  ));
+
+  if (!editable) {
+    return <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: small ? spacing.xs : spacing.s }}>{chips}</View>;
+  }
+
+  return (
+    <View
+      style={{
+        flexDirection: 'row',
+        flexWrap: 'wrap',
+        alignItems: 'center',
+        gap: spacing.s,
+        backgroundColor: colors.surface,
+        borderWidth: 1,
+        borderColor: colors.border,
+        borderRadius: radius.s,
+        padding: spacing.s,
+      }}
+    >
+      {chips}
+      <TextInput
+        accessibilityLabel="Add tag"
+        value={draft}
+        onChangeText={onChangeText}
+        onSubmitEditing={() => append(draft)}
+        onBlur={() => append(draft)}
+        submitBehavior="submit"
+        autoCapitalize="none"
+        returnKeyType="done"
+        placeholder={keywords.length === 0 ? 'Type a tag, then press Enter' : 'Add another'}
+        placeholderTextColor={colors.textMuted}
+        style={{ flexGrow: 1, minWidth: 120, paddingVertical: spacing.xs, color: colors.text }}
+      />
+    </View>
+  );
+}

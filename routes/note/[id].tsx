@@ -1,0 +1,1 @@
+export { NoteEditor as default } from '../../notebook/NoteEditor';
