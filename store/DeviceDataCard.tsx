@@ -1,5 +1,5 @@
 // The settings card "Notebook on this device": its space, the export and the wipe.
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { formatBytes } from '../frame/files';
@@ -21,16 +21,29 @@ export function DeviceDataCard({ userId }: { userId: string }) {
   const [usage, setUsage] = useState(localStorageUsage);
   const [menuOpen, setMenuOpen] = useState(false);
   const [confirmOpen, setConfirmOpen] = useState(false);
+  // A large notebook takes a while to read and write: one export at a time, shown on the button.
+  const [exporting, setExporting] = useState(false);
+  const exportRunning = useRef(false);
 
   const exportAs = useCallback(
-    (format: ExportFormat) => {
-      exportNotebook(userId, format).catch((error: unknown) => showError(error, 'Export failed'));
+    async (format: ExportFormat) => {
+      if (exportRunning.current) return;
+      exportRunning.current = true;
+      setExporting(true);
+      try {
+        await exportNotebook(userId, format);
+      } catch (error) {
+        showError(error, 'Export failed');
+      } finally {
+        exportRunning.current = false;
+        setExporting(false);
+      }
     },
     [userId],
   );
   const actions: MenuAction[] = [
-    { label: 'Markdown (.md), readable anywhere', onPress: () => exportAs('markdown') },
-    { label: 'JSON (.json), full data', onPress: () => exportAs('json') },
+    { label: 'Markdown (.md), readable anywhere', onPress: () => void exportAs('markdown') },
+    { label: 'JSON (.json), full data', onPress: () => void exportAs('json') },
   ];
 
   const wipe = async () => {
@@ -60,7 +73,7 @@ export function DeviceDataCard({ userId }: { userId: string }) {
           </AppText>
         </View>
       </View>
-      <Button title="Export my notebook" kind="secondary" onPress={() => setMenuOpen(true)} />
+      <Button title="Export my notebook" kind="secondary" loading={exporting} onPress={() => setMenuOpen(true)} />
       <AppText variant="caption" tone="muted">
         A readable copy of your notes, topics, keywords, tasks and reminders. For a full copy with recordings and
         files, use Back up files.
