@@ -109,8 +109,6 @@ function scriptProfileSave() {
   backend.on('PATCH', MEMBERS, noContent());
 }
 
-let quiet: jest.SpyInstance;
-
 beforeEach(async () => {
   await AsyncStorage.clear();
   useSession.setState({ status: 'loading', session: null, userId: null, email: null, pendingInviteCode: null });
@@ -119,12 +117,6 @@ beforeEach(async () => {
   usePreferences.setState({ theme: 'system' });
   imagePickerFake().reset();
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  // The root stack names screens whose route files come with later work.
-  const warn = console.warn.bind(console);
-  quiet = jest.spyOn(console, 'warn').mockImplementation((message: unknown, ...rest: unknown[]) => {
-    if (typeof message === 'string' && message.startsWith('[Layout children]')) return;
-    warn(message, ...rest);
-  });
   const db = await openAppDb();
   await db.run('DELETE FROM courses');
   // The last test's sign-out may have reached the stand-in after it was reset.
@@ -135,7 +127,6 @@ afterEach(async () => {
   setSignOutSteps([]);
   backend.on('POST', '/auth/v1/logout', noContent());
   if (useSession.getState().status === 'signedIn') await act(() => useSession.getState().signOut());
-  quiet.mockRestore();
   jest.restoreAllMocks();
 });
 
@@ -276,6 +267,21 @@ describe('the profile', () => {
     await waitFor(() => expect(screen.getByText('Profile saved')).toBeTruthy());
     expect(screen.getByRole('button', { name: 'Change profile photo' })).toBeEnabled();
     expect(patches(PROFILES).map((request) => (request.body as { display_name: string }).display_name)).toEqual(['Ada', 'Ada Byron']);
+  });
+
+  it('keeps the old photo in the profile when its write fails after the upload', async () => {
+    await openSettings({ profile: json(profileRow({ avatar_url: 'https://cdn.example/old.jpg?v=1' })) });
+    backend.on('POST', UPLOAD, json({ Key: `avatars/${ME}/avatar.jpg` }));
+    backend.on('PATCH', PROFILES, restError(500, { code: 'XX000', message: 'Profile write failed' }));
+
+    imagePickerFake().pickNext({ uri: 'file:///picked.jpg', width: 800, height: 800 });
+    fireEvent.press(screen.getByRole('button', { name: 'Change profile photo' }));
+
+    expect(await screen.findByText('Profile write failed')).toBeTruthy();
+    expect(backend.requestsTo('POST', UPLOAD)).toHaveLength(1);
+    expect(patches(MEMBERS)).toHaveLength(0);
+    // Nothing changed as far as the screen knows: the draft still holds the old address.
+    expect(screen.getByText('Profile saved')).toBeTruthy();
   });
 
   it('says so when the photo library cannot open', async () => {
