@@ -5,8 +5,10 @@ import * as Sharing from 'expo-sharing';
 
 import { attachmentsDir } from './attachmentFolders';
 import { DATABASE_NAME } from './db';
-import { collectNotebook, coursesWithNotebook, toMarkdown } from './notebookExport';
-import { getRepos, type Repos } from './repos';
+import { collectNotebook, toMarkdown, wipeMyNotebook } from './notebookExport';
+import { getRepos } from './repos';
+
+export { wipeMyNotebook };
 
 export type LocalStorageUsage = { databaseBytes: number; fileBytes: number };
 export type ExportFormat = 'markdown' | 'json';
@@ -39,23 +41,6 @@ export async function exportNotebook(userId: string, format: ExportFormat | stri
     mimeType: json ? 'application/json' : 'text/markdown',
     dialogTitle: 'Export notebook',
   });
-}
-
-/**
- * Deletes every subject of the user on the device, each in its own
- * transaction with everything under it; the files and notifications go
- * after each commit. A failure stops the wipe with the subjects before it
- * gone. Gives the number of subjects deleted.
- */
-export async function wipeMyNotebook(repos: Repos, userId: string): Promise<number> {
-  let deleted = 0;
-  for (const course of await coursesWithNotebook(repos, userId)) {
-    for (const subject of await repos.subjects.listByCourse(course.id, userId)) {
-      await repos.subjects.delete(subject.id);
-      deleted += 1;
-    }
-  }
-  return deleted;
 }
 
 export async function deleteLocalNotebook(userId: string): Promise<number> {

@@ -1,4 +1,5 @@
-// One user's notebook as a readable tree (the JSON export) and as Markdown.
+// One user's notebook as a readable tree (the JSON export) and as Markdown,
+// and the wipe of the same subjects from the device.
 import type { Course } from '../courses/model';
 import type { Attachment } from './attachmentRepo';
 import type { Link } from './linkRepo';
@@ -57,6 +58,23 @@ export async function coursesWithNotebook(repos: Repos, userId: string): Promise
     startDate,
     endDate: endDate ?? null,
   }));
+}
+
+/**
+ * Deletes every subject of the user on the device, each in its own
+ * transaction with everything under it; the files and notifications go
+ * after each commit. A failure stops the wipe with the subjects before it
+ * gone. Gives the number of subjects deleted.
+ */
+export async function wipeMyNotebook(repos: Repos, userId: string): Promise<number> {
+  let deleted = 0;
+  for (const course of await coursesWithNotebook(repos, userId)) {
+    for (const subject of await repos.subjects.listByCourse(course.id, userId)) {
+      await repos.subjects.delete(subject.id);
+      deleted += 1;
+    }
+  }
+  return deleted;
 }
 
 /** Reads the notebook course by course, subject by subject, topic by topic. */
