@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../frame/Placeholder';
+export { ProfileSettings as default } from '../courses/ProfileSettings';

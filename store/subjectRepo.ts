@@ -134,4 +134,13 @@ export class SubjectRepo {
   async reorder(courseId: string, userId: string, ids: readonly string[]): Promise<void> {
     await applyOrder(this.ctx.db, 'subjects', SCOPE, [courseId, userId], ids);
   }
+
+  /** The courses in which the user keeps subjects, also those the device holds no member row of them for. */
+  async courseIdsOfUser(userId: string): Promise<string[]> {
+    const rows = await this.ctx.db.all<{ course_id: string }>(
+      'SELECT DISTINCT course_id FROM subjects WHERE user_id = ? ORDER BY course_id',
+      [userId],
+    );
+    return rows.map((row) => row.course_id);
+  }
 }
