@@ -17,3 +17,4 @@ import './expo-sharing';
 import './expo-document-picker';
 import './expo-image-picker';
 import './expo-asset';
+import './download';
