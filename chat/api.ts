@@ -24,6 +24,7 @@ import {
   type PickedFile,
   type RoomKey,
 } from './messages';
+import { withoutLastExtension } from './pinTitles';
 
 /** Signed chat URLs live six hours. */
 export const CHAT_URL_SECONDS = 21600;
@@ -178,11 +179,6 @@ export async function uploadChatObject(path: string, uri: string, contentType: s
   check(await supabase.storage.from(BUCKETS.chat).upload(path, bytes, { contentType, upsert: false }));
 }
 
-const withoutExtension = (name: string) => {
-  const dot = name.lastIndexOf('.');
-  return dot >= 0 ? name.slice(0, dot) : name;
-};
-
 /**
  * Sends a photo or file with an optional caption. A photo of known size is
  * re-encoded to fit 1600 px as JPEG; files over 25 MB are refused before
@@ -201,7 +197,7 @@ export async function sendAttachment(
   let size = file.size ?? null;
   if (file.kind === 'image' && file.width && file.height) {
     uri = await renderJpeg(file.uri, file.width, file.height, PHOTO.maxSide, PHOTO.quality);
-    name = `${withoutExtension(file.name)}.jpg`;
+    name = `${withoutLastExtension(file.name)}.jpg`;
     contentType = 'image/jpeg';
     // What goes up is the re-encoded file, not the picked one.
     size = null;
