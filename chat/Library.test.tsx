@@ -225,6 +225,24 @@ describe('the Library screen', () => {
     expect(loads()).toBe(before + 2);
   });
 
+  it('reloads when the feed subscribes again after a lost connection', async () => {
+    await openLibrary([item('a', { title: 'Glazes' })]);
+    await backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes(TOPIC));
+    const joins = () => backend.realtime.joins.filter((j) => j.topic === TOPIC).length;
+    const before = loads();
+    backend.on('GET', ITEMS, json([item('b', { title: 'Pinned during the gap' })]));
+    backend.setUnreachable(true);
+    await backend.realtime.waitFor(() => !backend.realtime.joinedTopics().includes(TOPIC));
+    backend.setUnreachable(false);
+    // The client reconnects on its own timer, which runs on the router's fake clock.
+    for (let step = 0; step < 40 && joins() < 2; step += 1) {
+      act(() => jest.advanceTimersByTime(500));
+      await settle(25);
+    }
+    expect(await screen.findByText('Pinned during the gap')).toBeTruthy();
+    expect(loads()).toBe(before + 1);
+  });
+
   it('takes only the newest load’s answer when an earlier one lands last', async () => {
     await openLibrary([item('a', { title: 'Old list' })]);
     const slow = gate();

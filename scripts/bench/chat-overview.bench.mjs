@@ -2,7 +2,7 @@
 // with 100 rooms and 100 000 messages, most of them read, on in-process
 // Postgres with every migration applied. Prints the engine, the timings and
 // the scans of the procedure's query plan. No figure is asserted.
-import { MEMBERS, actAsCaller, openChatCourse } from './chatCourse.mjs';
+import { MEMBERS, actAsCaller, openChatCourse, timeQuery } from './chatCourse.mjs';
 
 const RUNS = 50;
 
@@ -16,16 +16,8 @@ const counts = (
 await actAsCaller(db);
 const call = `select * from public.chat_overview('00000000-0000-4000-9000-000000000001')`;
 
-let rows = [];
-for (let i = 0; i < 5; i += 1) rows = (await db.query(call)).rows;
-const times = [];
-for (let i = 0; i < RUNS; i += 1) {
-  const start = performance.now();
-  await db.query(call);
-  times.push(performance.now() - start);
-}
-times.sort((a, b) => a - b);
-const at = (q) => times[Math.min(times.length - 1, Math.floor(q * times.length))].toFixed(2);
+const rows = (await db.query(call)).rows;
+const time = await timeQuery(db, call, RUNS);
 
 // The plan of the procedure's own query, with the caller and the course in
 // place of its two variables, run as the procedure runs: as the schema's
@@ -41,7 +33,7 @@ const plan = (await db.query(`explain (analyze, costs off, summary on) ${body}`)
 console.log(`engine: PGlite, ${engine}`);
 console.log(`data: ${counts.rooms} rooms, ${counts.messages} messages, ${counts.reads} read marks of the caller, ${MEMBERS} members (seeded in ${seconds.toFixed(1)} s)`);
 console.log(`chat_overview: ${rows.length} rows, unread ${rows.reduce((s, r) => s + r.unread, 0)}, unread mentions ${rows.reduce((s, r) => s + r.unread_mentions, 0)}`);
-console.log(`chat_overview over ${RUNS} calls: median ${at(0.5)} ms, p95 ${at(0.95)} ms, fastest ${times[0].toFixed(2)} ms, slowest ${times[times.length - 1].toFixed(2)} ms`);
+console.log(`chat_overview over ${RUNS} calls: median ${time.median.toFixed(2)} ms, p95 ${time.p95.toFixed(2)} ms, fastest ${time.fastest.toFixed(2)} ms, slowest ${time.slowest.toFixed(2)} ms`);
 console.log('plan scans:');
 for (const line of plan) {
   if (/Scan|Execution Time|Planning Time/.test(line)) console.log(`  ${line.trim()}`);
