@@ -52,3 +52,10 @@ it('pins a copy of a message’s file under its shown name without the extension
   expect(backend.requestsTo('POST', '/storage/v1/object/copy')[0].body).toMatchObject({ sourceKey: `${COURSE}/m-1/Kiln%20log.v2.xlsx` });
   expect(backend.requestsTo('POST', '/rest/v1/library_items')[0].body).toMatchObject({ kind: 'file', file_name: 'Kiln log.v2.xlsx', file_size: null });
 });
+
+it('copies nothing when the message names a file outside its own folder', async () => {
+  await pin(message({ attachmentType: 'file', attachmentPath: `${COURSE}/m-other/secret.pdf` }));
+  await act(async () => fireEvent.press(screen.getByText('Add to Library')));
+  expect(await screen.findByText('This file is no longer available.')).toBeTruthy();
+  expect(backend.requestsTo('POST', '/storage/v1/object/copy')).toHaveLength(0);
+});

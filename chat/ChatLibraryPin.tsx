@@ -4,7 +4,8 @@ import { useSession } from '../account/session';
 import { haptic } from '../frame/haptics';
 import { addChatFileToLibrary, addNoteToLibrary, listLibrary, sectionsOf, type LibraryPlacement } from './library';
 import { LibraryPinSheet } from './LibraryPinSheet';
-import { attachmentName, type ChatMessage } from './messages';
+import { FILE_GONE } from './api';
+import { attachmentName, isFileIn, messageFolder, type ChatMessage } from './messages';
 import { withoutLastExtension } from './pinTitles';
 
 /** Whether a message can be pinned: stored, and carrying a shared note or a file. */
@@ -40,7 +41,11 @@ export function ChatLibraryPin({ courseId, message, onClose }: ChatLibraryPinPro
   const submit = async (placement: LibraryPlacement) => {
     if (!message || !userId) return;
     if (message.shared) await addNoteToLibrary(courseId, userId, placement, message.shared.body);
-    else if (message.attachmentPath) await addChatFileToLibrary(courseId, userId, placement, message.attachmentPath, fileName);
+    else if (message.attachmentPath) {
+      // The path comes from the sender's row: only a file in that message's own folder is copied.
+      if (!isFileIn(messageFolder(message.courseId, message.roomId, message.id), message.attachmentPath)) throw new Error(FILE_GONE);
+      await addChatFileToLibrary(courseId, userId, placement, message.attachmentPath, fileName);
+    }
     haptic.success();
   };
 
