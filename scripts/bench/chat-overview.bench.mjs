@@ -19,16 +19,23 @@ const call = `select * from public.chat_overview('00000000-0000-4000-9000-000000
 const rows = (await db.query(call)).rows;
 const time = await timeQuery(db, call, RUNS);
 
-// The plan of the procedure's own query, with the caller and the course in
-// place of its two variables, run as the procedure runs: as the schema's
-// owner, with an empty search path.
+// The plans of the procedure's own queries (one per "return query"), with
+// the caller and the course in place of its two variables, run as the
+// procedure runs: as the schema's owner, with an empty search path.
 await db.exec('reset role;');
 const source = (await db.query(`select prosrc from pg_proc where proname = 'chat_overview'`)).rows[0].prosrc;
-const body = /return query([\s\S]*);\s*end\s*$/i.exec(source.trim())[1]
-  .replace(/\bcaller\b/g, `'00000000-0000-4000-8000-000000000000'::uuid`)
-  .replace(/\bp_course_id\b/g, `'00000000-0000-4000-9000-000000000001'::uuid`);
+// Each statement runs from its "return query" to its last semicolon.
+const bodies = source.split(/return query/i).slice(1).map((chunk) =>
+  chunk
+    .slice(0, chunk.lastIndexOf(';'))
+    .replace(/\bcaller\b/g, `'00000000-0000-4000-8000-000000000000'::uuid`)
+    .replace(/\bp_course_id\b/g, `'00000000-0000-4000-9000-000000000001'::uuid`),
+);
 await db.exec(`set search_path = '';`);
-const plan = (await db.query(`explain (analyze, costs off, summary on) ${body}`)).rows.map((r) => r['QUERY PLAN']);
+const plan = [];
+for (const body of bodies) {
+  plan.push(...(await db.query(`explain (analyze, costs off, summary on) ${body}`)).rows.map((r) => r['QUERY PLAN']));
+}
 
 console.log(`engine: PGlite, ${engine}`);
 console.log(`data: ${counts.rooms} rooms, ${counts.messages} messages, ${counts.reads} read marks of the caller, ${MEMBERS} members (seeded in ${seconds.toFixed(1)} s)`);
