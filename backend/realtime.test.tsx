@@ -87,3 +87,28 @@ test('a new filter closes the channel and opens it again under the same name', a
   await backend.realtime.waitFor(() => backend.realtime.leaves.length === 2);
   expect(client().getChannels()).toEqual([]);
 });
+
+test('tells the screen at the first subscription and again after the connection comes back', async () => {
+  const onSubscribed = jest.fn();
+  const view = render(<Subscriber {...options({ onSubscribed })} />);
+  await backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes(TOPIC));
+  await waitUntil(() => onSubscribed.mock.calls.length === 1);
+
+  // The phone loses its connection; the client joins again once it is back.
+  backend.setUnreachable(true);
+  await backend.realtime.waitFor(() => !backend.realtime.joinedTopics().includes(TOPIC));
+  backend.setUnreachable(false);
+  await backend.realtime.waitFor(() => joinsOf(TOPIC).length === 2 && backend.realtime.joinedTopics().includes(TOPIC), 8000);
+  await waitUntil(() => onSubscribed.mock.calls.length === 2);
+  view.unmount();
+  await backend.realtime.waitFor(() => !backend.realtime.joinedTopics().includes(TOPIC));
+}, 15000);
+
+/** Resolves once the condition holds, checking as answers arrive. */
+async function waitUntil(condition: () => boolean, ms = 2000) {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > ms) throw new Error('condition not reached in time');
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+  }
+}

@@ -33,12 +33,18 @@ export type ChatMessage = {
 
 export type ChatMessageRow = Database['public']['Tables']['chat_messages']['Row'];
 
+// Another member's row is drawn as it comes: a note counts only with a text
+// title and body, so a crafted value cannot crash a bubble.
 function sharedNote(value: Json | null | undefined): SharedNote | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
   if (value.type !== 'note') return null;
-  const title = typeof value.title === 'string' ? value.title : '';
-  const body = typeof value.body === 'string' ? value.body : '';
-  return { type: 'note', title, body };
+  if (typeof value.title !== 'string' || typeof value.body !== 'string') return null;
+  return { type: 'note', title: value.title, body: value.body };
+}
+
+function mentionList(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((id): id is string => typeof id === 'string');
 }
 
 function attachmentType(value: string | null | undefined): ChatAttachmentType | null {
@@ -58,7 +64,60 @@ export function toMessage(row: Partial<ChatMessageRow> & Pick<ChatMessageRow, 'i
     attachmentType: attachmentType(row.attachment_type),
     attachmentPath: row.attachment_url ?? null,
     shared: sharedNote(row.shared),
-    mentions: row.mentions ?? [],
+    mentions: mentionList(row.mentions),
     createdAt: row.created_at,
   };
 }
+
+/** Messages per page of a room. */
+export const PAGE_SIZE = 50;
+
+/**
+ * The shown name of a chat file: the last segment of its path, percent-decoded;
+ * a segment that does not decode is shown as stored.
+ */
+export function attachmentName(path: string): string {
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
+/** The folder of a room's files in the "chat" bucket, ending in "/". */
+export function roomFolder(courseId: string, roomId: string): string {
+  return `${courseId}/r/${roomId}/`;
+}
+
+/** The folder of one message's file, ending in "/". */
+export function messageFolder(courseId: string, roomId: string | null, messageId: string): string {
+  return roomId ? `${roomFolder(courseId, roomId)}${messageId}/` : `${courseId}/${messageId}/`;
+}
+
+/** The storage path of a message's file; `fileName` is already made safe. */
+export function chatFilePath(courseId: string, roomId: string | null, messageId: string, fileName: string): string {
+  return `${messageFolder(courseId, roomId, messageId)}${fileName}`;
+}
+
+/**
+ * Whether a stored path names one file directly inside the folder: paths
+ * come from rows others wrote, so nothing outside the folder is ever touched.
+ */
+export function isFileIn(folder: string, path: string | null | undefined): path is string {
+  if (!path || !path.startsWith(folder)) return false;
+  const name = path.slice(folder.length);
+  return name !== '' && !name.includes('/') && name !== '.' && name !== '..';
+}
+
+/** A file picked to send: a photo (with its pixel size when known) or any other file. */
+export type PickedFile = {
+  uri: string;
+  name: string;
+  mimeType: string;
+  kind: ChatAttachmentType;
+  width?: number;
+  height?: number;
+  /** Bytes, when the caller knows them. */
+  size?: number;
+};

@@ -115,7 +115,12 @@ export const accountRow = (isAdmin: boolean) =>
   json([{ banned: false, ban_reason: '', is_admin: isAdmin, rules_accepted: true, verified: false }]);
 
 /** Signs in, puts the course on the device, and opens the real routes at the address. */
-export async function openApp(backend: BackendStandIn, initialUrl: string, world: World = {}) {
+export async function openApp(
+  backend: BackendStandIn,
+  initialUrl: string,
+  world: World = {},
+  screens: Partial<Record<keyof typeof ROUTES, React.ComponentType>> = {},
+) {
   await AsyncStorage.clear();
   useSession.setState({ status: 'loading', session: null, userId: null, email: null, pendingInviteCode: null });
   useAccount.getState().reset();
@@ -125,7 +130,7 @@ export async function openApp(backend: BackendStandIn, initialUrl: string, world
   scriptCourse(backend, world);
   await syncCourses(ME);
   await storeSignIn(backend);
-  const app = renderRouter(ROUTES, { initialUrl });
+  const app = renderRouter({ ...ROUTES, ...screens }, { initialUrl });
   await waitFor(() => expect(useCourses.getState().syncedOnce).toBe(true));
   // A scripted status answer may be held back by the test.
   if (!world.account) await waitFor(() => expect(useAccount.getState().loaded).toBe(true));

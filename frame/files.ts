@@ -84,7 +84,7 @@ export const DOCUMENT_MIME_TYPES: readonly string[] = Object.freeze([
 
 const PDF_ICON = '\u{1F4C4}';
 const OTHER_ICON = '\u{1F4CE}';
-const DEFAULT_MIME = 'application/octet-stream';
+export const DEFAULT_MIME = 'application/octet-stream';
 
 // Own-property lookups only: a MIME text such as "constructor" must not find
 // something on Object.prototype.

@@ -1,5 +1,6 @@
 // Web links of a topic: a normalised address with a title, an optional area,
 // at least one keyword and an optional note.
+import { cutUnits } from '../frame/cutText';
 import { requiredKeywords } from './attachmentRepo';
 import type { RepoContext } from './context';
 import { parseKeywordsJson } from './keywords';
@@ -58,16 +59,6 @@ function toLink(row: LinkRow): Link {
   };
 }
 
-/**
- * The first `max` UTF-16 units of the text; a character whose two units the
- * cut would split is left out whole rather than stored half.
- */
-function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const code = text.charCodeAt(max - 1);
-  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
-}
-
 type CleanLink = Pick<Link, 'url' | 'title' | 'area' | 'keywords' | 'note'>;
 
 /** The input as stored; the checks run in this order, before anything is written. */
@@ -79,10 +70,10 @@ function cleanLink(input: LinkInput): CleanLink {
   const keywords = requiredKeywords(input.keywords);
   return {
     url,
-    title: cut(title, MAX_TITLE),
-    area: cut((input.area ?? '').trim(), MAX_AREA),
+    title: cutUnits(title, MAX_TITLE),
+    area: cutUnits((input.area ?? '').trim(), MAX_AREA),
     keywords,
-    note: cut((input.note ?? '').trim(), MAX_NOTE),
+    note: cutUnits((input.note ?? '').trim(), MAX_NOTE),
   };
 }
 

@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../../../frame/Placeholder';
+export { Library as default } from '../../../chat/Library';
