@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { Stack, router } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -58,6 +58,16 @@ async function renderSignedIn() {
   return app;
 }
 
+/** Back home, signs out and in again (a new request for the launch tap), and stays home. */
+async function expectNothingOpenedAtTheNextSignIn(app: { getPathname(): string }) {
+  act(() => router.back());
+  await waitFor(() => expect(app.getPathname()).toBe('/'));
+  act(() => useSession.setState({ status: 'signedOut', userId: null }));
+  act(() => useSession.setState({ status: 'signedIn', userId: 'user-a' }));
+  await waitFor(() => expect(backend.requestsTo('POST', '/rest/v1/rpc/register_push_token')).toHaveLength(2));
+  expect(app.getPathname()).toBe('/');
+}
+
 async function reminder(title: string) {
   return repos.reminders.create({ topicId: mine.topicId, title, remindAt: FUTURE });
 }
@@ -93,12 +103,7 @@ test('the launch notification opens once, without marking, and not again at the 
   expect((await repos.reminders.getById(item.id))?.notified).toBe(false);
   expect(notifications.lastResponse).toBeNull();
 
-  act(() => require('expo-router').router.back());
-  await waitFor(() => expect(app.getPathname()).toBe('/'));
-  act(() => useSession.setState({ status: 'signedOut', userId: null }));
-  act(() => useSession.setState({ status: 'signedIn', userId: 'user-a' }));
-  await waitFor(() => expect(backend.requestsTo('POST', '/rest/v1/rpc/register_push_token')).toHaveLength(2));
-  expect(app.getPathname()).toBe('/');
+  await expectNothingOpenedAtTheNextSignIn(app);
 });
 
 test('a tap while the app runs is not routed again as the launch tap of a later sign-in', async () => {
@@ -106,13 +111,7 @@ test('a tap while the app runs is not routed again as the launch tap of a later 
   notifications.failNext('clearLastNotificationResponse');
   act(() => notifications.respond(tap({ url: '/course/c1/room/r9' })));
   await waitFor(() => expect(app.getPathname()).toBe('/course/c1/room/r9'));
-  act(() => require('expo-router').router.back());
-  await waitFor(() => expect(app.getPathname()).toBe('/'));
-
-  act(() => useSession.setState({ status: 'signedOut', userId: null }));
-  act(() => useSession.setState({ status: 'signedIn', userId: 'user-a' }));
-  await waitFor(() => expect(backend.requestsTo('POST', '/rest/v1/rpc/register_push_token')).toHaveLength(2));
-  expect(app.getPathname()).toBe('/');
+  await expectNothingOpenedAtTheNextSignIn(app);
 });
 
 test('a reminder delivered while the app is open is marked notified and opens nothing', async () => {
