@@ -187,8 +187,14 @@ describe('the signed-in work', () => {
     // The room opened beneath the cover; screen readers and the back button reach only the cover.
     expect(screen.getByText('Room screen', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('Room screen')).toBeNull();
-    const [, onBack] = backPress.mock.calls.find(([event]) => event === 'hardwareBackPress')!;
-    expect(onBack()).toBe(true);
+    // The cover's own listener is the newest: it takes the press before the navigator's.
+    const [, onBack] = backPress.mock.calls.filter(([event]) => event === 'hardwareBackPress').pop()!;
+    let handled: boolean | null | undefined;
+    act(() => {
+      handled = onBack();
+    });
+    expect(handled).toBe(true);
+    expect(app.getPathname()).toBe('/course/c1/room/everyone');
     await signedInWorkSettled();
     backPress.mockRestore();
   });
