@@ -10,6 +10,7 @@ import { roomParam } from '../chat/rooms';
 import type { IconName } from '../frame/kit/Icon';
 import { KINDS } from '../notebook/kinds';
 import { getRepos } from '../store/repos';
+import { upcomingOf } from './upcoming';
 
 export type ActivityKind =
   | 'chat_mention'
@@ -81,25 +82,6 @@ export async function listActivity(): Promise<ActivityItem[]> {
   }));
 }
 
-const WEEK_MS = 604800000;
-
-function deviceItem(kind: 'reminder' | 'task', id: string, targetId: string, body: string, at: string): ActivityItem {
-  return {
-    key: `${kind}:${id}`,
-    kind,
-    courseId: null,
-    courseTitle: '',
-    roomId: null,
-    roomName: '',
-    targetId,
-    actorName: '',
-    actorAvatar: null,
-    body,
-    at,
-    upcoming: true,
-  };
-}
-
 /**
  * The signed-in user's pending reminders and open task reminders of the
  * next seven days, earliest first; other accounts' notebooks on the device
@@ -110,23 +92,7 @@ export async function listUpcoming(
   userId: string | null = useSession.getState().userId,
 ): Promise<ActivityItem[]> {
   if (!userId) return [];
-  const repos = await getRepos();
-  const nowText = now.toISOString();
-  const limit = new Date(now.getTime() + WEEK_MS).toISOString();
-  const [reminders, tasks] = await Promise.all([
-    repos.reminders.listPending(nowText, userId),
-    repos.tasks.listUpcomingReminders(nowText, userId),
-  ]);
-  const items = [
-    ...reminders
-      .filter((reminder) => reminder.remindAt <= limit)
-      .map((reminder) => deviceItem('reminder', reminder.id, reminder.topicId, reminder.title, reminder.remindAt)),
-    ...tasks
-      .filter((task) => task.reminderAt !== null && task.reminderAt <= limit)
-      .map((task) => deviceItem('task', task.id, task.id, task.title, task.reminderAt as string)),
-  ];
-  // A stable sort: at the same time, reminders stay before tasks.
-  return items.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+  return upcomingOf(await getRepos(), userId, now);
 }
 
 export const TASK_GONE = 'This task no longer exists.';
