@@ -10,9 +10,9 @@ import { createContext } from '../../store/context';
 import { ReminderRepo } from '../../store/reminderRepo';
 import { TaskRepo } from '../../store/taskRepo';
 import { openTestDb } from '../../test-support/sqlite/testDb';
+import { median, ms } from './timing';
 
 const SIZES = [10_000, 50_000];
-const RUNS = 30;
 const USERS = ['bench-user', 'other-user'];
 const T = '2024-06-01T10:00:00.000Z';
 const NOW = new Date('2030-01-01T00:00:00.000Z');
@@ -28,20 +28,6 @@ function timeOf(i: number, size: number): string {
   return new Date(NOW.getTime() + offset).toISOString();
 }
 
-const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
-
-async function median(work: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const start = nowMs();
-    await work();
-    times.push(nowMs() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[times.length >> 1];
-}
-
-const ms = (value: number) => `${value.toFixed(3).padStart(8)} ms`;
 
 async function main() {
   for (const size of SIZES) {
