@@ -9,7 +9,7 @@ import { Alert, Text } from 'react-native';
 import { useSession } from '../account/session';
 import { CourseLayout } from '../frame/layouts/CourseLayout';
 import { RootLayout } from '../frame/RootLayout';
-import { DEFAULT_USER, json, storeSignIn, type BackendStandIn, type Reply, type Responder } from '../test-support/backend';
+import { answerSignedInWork, DEFAULT_USER, json, storeSignIn, type BackendStandIn, type Reply, type Responder } from '../test-support/backend';
 import { useAccount } from './accountStatus';
 import { syncCourses } from './sync';
 import type { CourseMemberRow, CourseRole, CourseRow } from './model';
@@ -126,6 +126,7 @@ export async function openApp(
   useAccount.getState().reset();
   useCourses.getState().reset();
   useReport.getState().close();
+  answerSignedInWork(backend);
   backend.on('POST', '/rest/v1/rpc/my_account', world.account ?? accountRow(world.admin ?? false));
   scriptCourse(backend, world);
   await syncCourses(ME);

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { useSession } from '../account/session';
 import { openAppDb } from '../store/db';
-import { DEFAULT_USER, json, noContent, signedIn, storeSignIn, useBackendStandIn } from '../test-support/backend';
+import { answerSignedInWork, DEFAULT_USER, json, noContent, signedIn, storeSignIn, useBackendStandIn } from '../test-support/backend';
 import type { CourseRow } from './model';
 import { answerSync, courseRow, memberRow } from '../test-support/courseRows';
 
@@ -61,6 +61,7 @@ beforeEach(async () => {
   });
   const db = await openAppDb();
   await db.run('DELETE FROM courses');
+  answerSignedInWork(backend);
 });
 
 afterEach(async () => {

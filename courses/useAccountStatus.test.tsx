@@ -7,7 +7,7 @@ import { useSession } from '../account/session';
 import { NotFound } from '../frame/NotFound';
 import { RootLayout } from '../frame/RootLayout';
 import { supabase } from '../backend/client';
-import { json, noContent, restError, signedIn, storeSignIn, useBackendStandIn, DEFAULT_USER } from '../test-support/backend';
+import { answerSignedInWork, json, noContent, restError, signedIn, storeSignIn, useBackendStandIn, DEFAULT_USER } from '../test-support/backend';
 import { ACCOUNT_DEFAULTS, useAccount } from './accountStatus';
 import { Rules } from './Rules';
 
@@ -58,6 +58,7 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   useSession.setState({ status: 'loading', session: null, userId: null, email: null, pendingInviteCode: null });
   useAccount.getState().reset();
+  answerSignedInWork(backend);
 });
 afterEach(() => jest.restoreAllMocks());
 

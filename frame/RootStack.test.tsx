@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Stack } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { BackHandler, Text } from 'react-native';
 
 import { useSession } from '../account/session';
 import { useAccount } from '../courses/accountStatus';
 import { useCourses } from '../courses/useCourses';
-import { DEFAULT_USER, json, noContent, signedIn, storeSignIn, useBackendStandIn } from '../test-support/backend';
+import { answerSignedInWork, DEFAULT_USER, json, noContent, restError, signedIn, storeSignIn, useBackendStandIn } from '../test-support/backend';
 import { NotFound } from './NotFound';
 import { RootLayout } from './RootLayout';
 
@@ -37,6 +37,7 @@ const ROUTES = {
   '(onboarding)/welcome': screenSaying('Welcome screen'),
   'course/[id]/_layout': () => <Stack />,
   'course/[id]/index': screenSaying('Course hub screen'),
+  'course/[id]/room/[roomId]': screenSaying('Room screen'),
   'subject/[id]': screenSaying('Subject screen'),
   'topic/[id]': screenSaying('Topic screen'),
   'note/[id]': screenSaying('Note screen'),
@@ -56,6 +57,7 @@ beforeEach(async () => {
   useCourses.getState().reset();
   backend.on('POST', '/rest/v1/rpc/my_account', json([{ banned: false, ban_reason: '', is_admin: false, rules_accepted: true, verified: false }]));
   backend.on('GET', '/rest/v1/course_members', json([]));
+  answerSignedInWork(backend);
 });
 
 /** Lets the signed-in work started by the stack (account status, courses sync) finish while the test watches. */
@@ -159,4 +161,57 @@ test('a build with a bad setting shows which one instead of a blank screen', asy
   } finally {
     process.env.EXPO_PUBLIC_SUPABASE_KEY = saved;
   }
+});
+
+describe('the signed-in work', () => {
+  const { mockNotificationsFake: notifications } = jest.requireActual<typeof import('../test-support/fakes/expo-notifications')>(
+    '../test-support/fakes/expo-notifications',
+  );
+  beforeEach(() => notifications.reset());
+
+  test('a suspended account tapping a chat push keeps the suspended screen, the stack alive beneath it', async () => {
+    backend.on(
+      'POST',
+      '/rest/v1/rpc/my_account',
+      json([{ banned: true, ban_reason: 'Spam', is_admin: false, rules_accepted: true, verified: false }]),
+    );
+    const backPress = jest.spyOn(BackHandler, 'addEventListener');
+    await storeSignIn(backend);
+    const app = renderApp();
+    expect(await screen.findByText('Account suspended')).toBeTruthy();
+    await waitFor(() => expect(backend.requestsTo('POST', '/rest/v1/rpc/register_push_token')).toHaveLength(1));
+
+    act(() => notifications.respond(notifications.tap({ url: '/course/c1/room/everyone' }, 'chat-push-1')));
+    await waitFor(() => expect(app.getPathname()).toBe('/course/c1/room/everyone'));
+    expect(screen.getByText('Account suspended')).toBeTruthy();
+    // The room opened beneath the cover; screen readers and the back button reach only the cover.
+    expect(screen.getByText('Room screen', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('Room screen')).toBeNull();
+    // The cover's own listener is the newest: it takes the press before the navigator's.
+    const [, onBack] = backPress.mock.calls.filter(([event]) => event === 'hardwareBackPress').pop()!;
+    let handled: boolean | null | undefined;
+    act(() => {
+      handled = onBack();
+    });
+    expect(handled).toBe(true);
+    expect(app.getPathname()).toBe('/course/c1/room/everyone');
+    await signedInWorkSettled();
+    backPress.mockRestore();
+  });
+
+  test('sign-out withdraws the token it registered; one it could not is withdrawn at the next start, signed out', async () => {
+    await storeSignIn(backend);
+    renderApp();
+    expect(await screen.findByText('My courses screen')).toBeTruthy();
+    await waitFor(() => expect(backend.requestsTo('POST', '/rest/v1/rpc/register_push_token')).toHaveLength(1));
+    await signedInWorkSettled();
+
+    backend.once('POST', '/rest/v1/rpc/unregister_push_token', restError(503, { message: 'down', code: 'PGRST000' }));
+    backend.on('POST', '/auth/v1/logout', noContent());
+    await act(() => useSession.getState().signOut());
+    expect(await screen.findByText('Sign-in screen')).toBeTruthy();
+    const token = { p_token: 'ExponentPushToken[fake-token]', p_user_id: DEFAULT_USER.id };
+    // The first try failed; being signed out now, the stack tries once more.
+    await waitFor(() => expect(backend.requestsTo('POST', '/rest/v1/rpc/unregister_push_token').map((r) => r.body)).toEqual([token, token]));
+  });
 });

@@ -5,7 +5,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import path from 'node:path';
 
 import { useSession } from '../account/session';
-import { DEFAULT_USER, json, noContent, signedIn, useBackendStandIn } from '../test-support/backend';
+import { answerSignedInWork, DEFAULT_USER, json, noContent, signedIn, useBackendStandIn } from '../test-support/backend';
 
 const backend = useBackendStandIn();
 const ROUTES = path.join(__dirname, '..', 'routes');
@@ -15,6 +15,7 @@ beforeEach(() => AsyncStorage.clear());
 test('signed out at start, a sign-in leads through the tabs layout to the welcome route', async () => {
   backend.on('POST', '/auth/v1/token', signedIn(), { query: { grant_type: 'password' } });
   backend.on('GET', '/rest/v1/course_members', json([]));
+  answerSignedInWork(backend);
   backend.on('POST', '/rest/v1/rpc/my_account', json([{ banned: false, ban_reason: null, is_admin: false, rules_accepted: true, verified: false }]));
 
   const app = renderRouter(ROUTES);

@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../frame/Placeholder';
+export { Notifications as default } from '../courses/Notifications';

@@ -16,3 +16,6 @@ export function requireIsoTime(text: string, message: string): string {
   if (iso === null) throw new Error(message);
   return iso;
 }
+
+/** The latest time of the clock's form: an open end of a range of stored times. */
+export const LAST_TIME = '9999-12-31T23:59:59.999Z';

@@ -1,7 +1,7 @@
 // Reminders of a topic. The repository stores them; the scheduling of their
 // notifications is done by the callers (reminderScheduling.ts).
 import { cleanUpAfterCommit, type RepoContext } from './context';
-import { requireIsoTime } from './isoTime';
+import { LAST_TIME, requireIsoTime } from './isoTime';
 import { deleteReadingNotification, idsOwnedBy, notificationIdsOf, ownedRows, storeNotificationId } from './notificationIds';
 
 export interface Reminder {
@@ -71,21 +71,23 @@ export class ReminderRepo {
   }
 
   /**
-   * Reminders not yet notified whose time lies after `now`, earliest first;
-   * only those of the user's notebook when a user id is given.
+   * Reminders not yet notified whose time lies after `now` (and, when
+   * `until` is given, at or before it), earliest first; only those of the
+   * user's notebook when a user id is given.
    */
-  async listPending(now: string, userId?: string): Promise<Reminder[]> {
+  async listPending(now: string, userId?: string, until?: string): Promise<Reminder[]> {
     const time = requireIsoTime(now, 'Invalid time.');
+    const last = until === undefined ? LAST_TIME : requireIsoTime(until, 'Invalid time.');
     const rows =
       userId === undefined
         ? await this.ctx.db.all<ReminderRow>(
-            'SELECT * FROM reminders WHERE notified = 0 AND remind_at > ? ORDER BY remind_at ASC',
-            [time],
+            'SELECT * FROM reminders WHERE notified = 0 AND remind_at > ? AND remind_at <= ? ORDER BY remind_at ASC',
+            [time, last],
           )
         : await this.ctx.db.all<ReminderRow>(
-            `SELECT item.* ${ownedRows('reminders')} AND item.notified = 0 AND item.remind_at > ?
+            `SELECT item.* ${ownedRows('reminders')} AND item.notified = 0 AND item.remind_at > ? AND item.remind_at <= ?
              ORDER BY item.remind_at ASC`,
-            [userId, time],
+            [userId, time, last],
           );
     return rows.map(toReminder);
   }

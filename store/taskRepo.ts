@@ -1,7 +1,7 @@
 // Tasks of a topic or directly of a subject. The repository stores them; the
 // scheduling of their reminders is done by the callers (reminderScheduling.ts).
 import { cleanUpAfterCommit, type RepoContext } from './context';
-import { requireIsoTime } from './isoTime';
+import { LAST_TIME, requireIsoTime } from './isoTime';
 import { deleteReadingNotification, idsOwnedBy, notificationIdsOf, ownedRows, storeNotificationId } from './notificationIds';
 import { INVALID_REMINDER_DATE } from './reminderRepo';
 
@@ -105,23 +105,25 @@ export class TaskRepo {
   }
 
   /**
-   * Open tasks whose reminder time lies after `now`, earliest first; only
-   * those of the user's notebook when a user id is given.
+   * Open tasks whose reminder time lies after `now` (and, when `until` is
+   * given, at or before it), earliest first; only those of the user's
+   * notebook when a user id is given.
    */
-  async listUpcomingReminders(now: string, userId?: string): Promise<Task[]> {
+  async listUpcomingReminders(now: string, userId?: string, until?: string): Promise<Task[]> {
     const time = requireIsoTime(now, 'Invalid time.');
+    const last = until === undefined ? LAST_TIME : requireIsoTime(until, 'Invalid time.');
     const rows =
       userId === undefined
         ? await this.ctx.db.all<TaskRow>(
-            `SELECT * FROM tasks WHERE done = 0 AND reminder_at IS NOT NULL AND reminder_at > ?
+            `SELECT * FROM tasks WHERE done = 0 AND reminder_at IS NOT NULL AND reminder_at > ? AND reminder_at <= ?
              ORDER BY reminder_at ASC`,
-            [time],
+            [time, last],
           )
         : await this.ctx.db.all<TaskRow>(
             `SELECT item.* ${ownedRows('tasks')} AND item.done = 0 AND item.reminder_at IS NOT NULL
-               AND item.reminder_at > ?
+               AND item.reminder_at > ? AND item.reminder_at <= ?
              ORDER BY item.reminder_at ASC`,
-            [userId, time],
+            [userId, time, last],
           );
     return rows.map(toTask);
   }

@@ -2,6 +2,7 @@ import { Redirect, Tabs, router } from 'expo-router';
 import { ActivityIndicator, View } from 'react-native';
 
 import { useSession } from '../../account/session';
+import { NotificationBell } from '../../courses/NotificationBell';
 import { refreshCourses, useCourses } from '../../courses/useCourses';
 import { EmptyState } from '../kit/EmptyState';
 import { Icon } from '../kit/Icon';
@@ -80,7 +81,8 @@ export function TabsLayout() {
             </View>
           ),
           headerRight: () => (
-            <View style={{ flexDirection: 'row', alignItems: 'center', marginRight: theme.spacing.l }}>
+            <View style={{ flexDirection: 'row', alignItems: 'center', gap: theme.spacing.l, marginRight: theme.spacing.l }}>
+              <NotificationBell />
               <HeaderIconButton
                 label="Add a course"
                 icon="add-circle-outline"

@@ -6,27 +6,13 @@ import { createContext } from '../../store/context';
 import { CourseMemberRepo } from '../../store/memberRepo';
 import { SubjectRepo } from '../../store/subjectRepo';
 import { openTestDb } from '../../test-support/sqlite/testDb';
+import { median, ms } from './timing';
 
 const SIZES = [10_000, 50_000];
-const RUNS = 30;
 const COURSE = 'bench-course';
 const USER = 'bench-user';
 const T = '2024-06-01T10:00:00.000Z';
 
-const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
-
-async function median(work: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i += 1) {
-    const start = nowMs();
-    await work();
-    times.push(nowMs() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[times.length >> 1];
-}
-
-const ms = (value: number) => `${value.toFixed(3).padStart(8)} ms`;
 
 async function main() {
   for (const size of SIZES) {

@@ -40,12 +40,16 @@ export interface NotificationsFake {
   expoPushToken: string;
   /** Makes the next call of the named method reject with the error. */
   failNext(method: string, error?: Error): void;
+  /** Holds the next call of the named method back until the returned function is called. */
+  holdNext(method: string): () => void;
   /** Runs the installed display handler on a notification, as the platform does in the foreground. */
   present(notification: Notification): Promise<NotificationBehavior | null>;
   /** Delivers a notification to the received listeners. */
   receive(notification: Notification): void;
-  /** Delivers a tap to the response listeners. */
+  /** Delivers a tap to the response listeners; it becomes the last response, as on the device. */
   respond(response: NotificationResponse): void;
+  /** A tap on a notification with the given data, for respond or lastResponse. */
+  tap(data: Record<string, unknown>, identifier?: string): NotificationResponse;
   /** Announces a new push token to the token listeners. */
   changePushToken(token: string): void;
   /** A notification record with the given data, for present/receive/respond. */
@@ -59,6 +63,7 @@ const mockListeners = {
   token: new Set<Listener<{ type: string; data: string }>>(),
 };
 const mockFailures = new Map<string, Error[]>();
+const mockHolds = new Map<string, Promise<void>[]>();
 let mockNextId = 1;
 
 export const mockNotificationsFake: NotificationsFake = {
@@ -74,6 +79,12 @@ export const mockNotificationsFake: NotificationsFake = {
     queue.push(error);
     mockFailures.set(method, queue);
   },
+  holdNext(method) {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    mockHolds.set(method, [...(mockHolds.get(method) ?? []), held]);
+    return release;
+  },
   async present(notification) {
     if (!this.handler) return null;
     return this.handler.handleNotification(notification);
@@ -82,11 +93,18 @@ export const mockNotificationsFake: NotificationsFake = {
     for (const listener of [...mockListeners.received]) listener(notification);
   },
   respond(response) {
+    this.lastResponse = response;
     for (const listener of [...mockListeners.response]) listener(response);
   },
   changePushToken(token) {
     this.expoPushToken = token;
     for (const listener of [...mockListeners.token]) listener({ type: 'android', data: token });
+  },
+  tap(data, identifier = 'tapped-1') {
+    return {
+      notification: this.notification(data, identifier),
+      actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+    } as NotificationResponse;
   },
   notification(data, identifier = 'delivered-1', title = 'Title') {
     return {
@@ -110,6 +128,7 @@ export const mockNotificationsFake: NotificationsFake = {
     mockListeners.response.clear();
     mockListeners.token.clear();
     mockFailures.clear();
+    mockHolds.clear();
     mockNextId = 1;
     const platform = jest.requireMock<Record<string, unknown>>('expo-notifications');
     for (const value of Object.values(platform)) {
@@ -141,6 +160,7 @@ jest.mock('expo-notifications', () => {
     <A extends unknown[], R>(method: string, body: (...args: A) => R) =>
     async (...args: A): Promise<R> => {
       await Promise.resolve();
+      await mockHolds.get(method)?.shift();
       mockCheckFailure(method);
       return body(...args);
     };
@@ -201,6 +221,10 @@ jest.mock('expo-notifications', () => {
       mockSubscription(mockListeners.token, listener),
     ),
     getLastNotificationResponseAsync: jest.fn(call('getLastNotificationResponseAsync', () => fake.lastResponse)),
+    clearLastNotificationResponse: jest.fn(() => {
+      mockCheckFailure('clearLastNotificationResponse');
+      fake.lastResponse = null;
+    }),
     getExpoPushTokenAsync: jest.fn(
       call('getExpoPushTokenAsync', () => ({ type: 'expo', data: fake.expoPushToken })),
     ),
