@@ -18,6 +18,7 @@ import {
   json,
   noContent,
   restError,
+  answerSignedInWork,
   storeSignIn,
   storedValues,
   useBackendStandIn,
@@ -68,6 +69,7 @@ async function openApp(initialUrl: string, setup: Setup = {}) {
   });
   backend.on('GET', '/rest/v1/notification_prefs', json(null));
   backend.on('GET', '/rest/v1/notebook_backups', json([]));
+  answerSignedInWork(backend);
   await storeSignIn(backend);
   const app = renderRouter(ROUTES, { initialUrl });
   await waitFor(() => expect(useCourses.getState().syncedOnce).toBe(true));
