@@ -22,3 +22,4 @@ import './expo-video-thumbnails';
 import './expo-audio';
 import './expo-video';
 import './react-native-pdf';
+import './expo-fetch';
