@@ -60,8 +60,10 @@ async function fillTopic() {
   await rows.reminder(db, `${topicId}-r1`, topicId, { title: 'Unload kiln', remind_at: '2099-01-01T09:00:00.000Z', created_at: at(7) });
 }
 
+let app: ReturnType<typeof renderRouter>;
+
 async function show(id = topicId) {
-  renderRouter(
+  app = renderRouter(
     {
       _layout: () => <Stack />,
       index: () => <Text>Subject</Text>,
@@ -228,8 +230,8 @@ it('the Add menu starts each kind where it is made', async () => {
 
   add('Note');
   await screen.findByText('Note editor');
-  expect(screen).toHavePathname('/note/new');
-  expect(screen).toHaveSearchParams({ id: 'new', topicId });
+  expect(app.getPathname()).toBe('/note/new');
+  expect(app.getSearchParams()).toEqual({ id: 'new', topicId });
 });
 
 it("edits the topic's title and tags, and reloads the feed", async () => {
