@@ -8,7 +8,7 @@ import type { Repos } from '../store/repos';
 import type { Subject } from '../store/subjectRepo';
 import type { Task } from '../store/taskRepo';
 import type { Topic } from '../store/topicRepo';
-import { matchesQuery } from '../frame/matchesQuery';
+import { matchesWords, queryWords, searchText } from '../frame/matchesQuery';
 import { findOwnedTopic } from './ownedTopic';
 
 /** One entry; `id` is a kind prefix and the row's id, stable across reloads. */
@@ -159,9 +159,25 @@ export interface FeedView {
   shown: FeedItem[];
 }
 
+// Each loaded entry's folded search text, made at its first search and kept
+// while the entry is held, so a keystroke costs only the word checks.
+const foldedTexts = new WeakMap<FeedItem, string>();
+
+function foldedTextOf(item: FeedItem): string {
+  let text = foldedTexts.get(item);
+  if (text === undefined) {
+    text = searchText(...itemText(item));
+    foldedTexts.set(item, text);
+  }
+  return text;
+}
+
 export function feedView(items: readonly FeedItem[], filter: FeedFilter, search: string): FeedView {
   const counts = countByFilter(items);
   const shownFilter = counts[filter] > 0 ? filter : 'all';
-  const shown = items.filter((item) => matchesFilter(item, shownFilter) && matchesQuery(search, ...itemText(item)));
+  const words = queryWords(search);
+  const shown = items.filter(
+    (item) => matchesFilter(item, shownFilter) && (words.length === 0 || matchesWords(words, foldedTextOf(item))),
+  );
   return { counts, summary: summarize(counts), shownFilter, shown };
 }
