@@ -155,17 +155,15 @@ it('shows everything again when the last entry of the chosen kind goes, and the 
   expect(screen.queryByText(/^Showing:/)).toBeNull();
   openDrawer();
   expect(drawerRow('All').props.accessibilityState).toMatchObject({ selected: true });
-  fireEvent.press(drawerRow('All'));
+  expect(drawerRow('Audio').props.accessibilityState).toMatchObject({ disabled: true });
+  fireEvent.press(screen.getAllByRole('button', { name: 'Close menu' })[0]);
 
-  // A new recording (as the capture layer stores it) brings the chosen filter back at the next load.
+  // A new recording, stored as the capture layer stores it, brings the chosen filter back at the next load.
   await rows.attachment(db, `${topicId}-a2`, topicId, { type: 'audio', file_name: 'second.m4a', created_at: at(9) });
-  openDrawer();
-  fireEvent.press(screen.getByRole('button', { name: 'Close menu' }));
-  await act(async () => {
-    router.push('/note/x');
-  });
+  await act(async () => router.push('/note/x'));
   await act(async () => router.back());
-  await waitFor(() => expect(entries()).toHaveLength(7));
+  await waitFor(() => expect(entries()).toEqual(['Audio: second.m4a']));
+  expect(screen.getByText('Showing: Audio')).toBeTruthy();
 });
 
 it('an empty topic has no search field, only "All" in the drawer, and asks to add', async () => {
