@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppText, Icon, IconTile, Sheet, haptic } from '../frame/kit';
 import { useTheme } from '../frame/theme';
+import { floatingShadow } from './FloatingButton';
 import { ADD_ORDER, KINDS, type ContentKind } from './kinds';
 
 export type AddContentButtonProps = { onAction: (kind: ContentKind) => void };
@@ -34,11 +35,7 @@ export function AddContentButton({ onAction }: AddContentButtonProps) {
           borderRadius: radius.pill,
           backgroundColor: colors.primary,
           opacity: pressed ? 0.85 : 1,
-          shadowColor: colors.shadow,
-          shadowOpacity: 0.25,
-          shadowRadius: 8,
-          shadowOffset: { width: 0, height: 4 },
-          elevation: 6,
+          ...floatingShadow(colors.shadow),
         })}
       >
         <Icon name="add" size={22} color={colors.onPrimary} />

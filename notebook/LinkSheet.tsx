@@ -8,7 +8,7 @@ import { normalizeKeywords } from '../store/keywords';
 import type { Link, LinkInput } from '../store/linkRepo';
 import { videoService } from '../store/videoService';
 import { DEFAULT_AREAS, normalizeWebUrl } from '../store/webLinks';
-import { KeywordChips } from './KeywordChips';
+import { KeywordChips, SuggestedTags } from './KeywordChips';
 import { KINDS } from './kinds';
 import { fetchLinkTitle } from './linkTitle';
 import { useOpenedReset } from './useOpenedReset';
@@ -90,8 +90,6 @@ export function LinkSheet({ visible, topicTitle, initial, usedAreas, suggestions
 
   const chips = areaChips(usedAreas);
   const areaIsChip = chips.includes(area);
-  const taken = new Set(tags.map((tag) => tag.toLowerCase()));
-  const offered = suggestions.filter((tag) => !taken.has(tag.toLowerCase()));
 
   const paste = async () => {
     try {
@@ -205,24 +203,13 @@ export function LinkSheet({ visible, topicTitle, initial, usedAreas, suggestions
             Tags (at least one)
           </AppText>
           <KeywordChips keywords={tags} onChange={(next) => setTags(normalizeKeywords(next))} />
-          {offered.length > 0 ? (
-            <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs }}>
-              {offered.map((tag) => (
-                <Pressable
-                  key={tag}
-                  accessibilityRole="button"
-                  accessibilityLabel={`＋ ${tag}`}
-                  onPress={() => {
-                    haptic.tap();
-                    setTags(normalizeKeywords([...tags, tag]));
-                  }}
-                  style={{ borderRadius: radius.pill, borderWidth: 1, borderStyle: 'dashed', borderColor: colors.border, paddingHorizontal: spacing.s, paddingVertical: 2 }}
-                >
-                  <AppText variant="caption" tone="muted">{`＋ ${tag}`}</AppText>
-                </Pressable>
-              ))}
-            </View>
-          ) : null}
+          <SuggestedTags
+            tags={tags}
+            suggestions={suggestions}
+            onAdd={(tag) => setTags(normalizeKeywords([...tags, tag]))}
+            labelOf={(tag) => `＋ ${tag}`}
+            dashed
+          />
         </View>
         <TextField
           label="Note (optional)"

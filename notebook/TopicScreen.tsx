@@ -4,7 +4,7 @@ import { FlatList, Pressable, View } from 'react-native';
 
 import { useCourseEnded } from '../courses/useCourses';
 import { CoursesButton } from '../frame/CoursesButton';
-import { AppText, EmptyState, Icon, SearchField, haptic, showError } from '../frame/kit';
+import { AppText, EmptyState, Icon, SearchField } from '../frame/kit';
 import { useTheme } from '../frame/theme';
 import type { Attachment } from '../store/attachmentRepo';
 import type { Link } from '../store/linkRepo';
@@ -20,7 +20,7 @@ import { FLOATING_BUTTON_CLEARANCE } from './FloatingButton';
 import type { ContentKind } from './kinds';
 import { ReadOnlyBanner } from './ReadOnlyBanner';
 import { TaskRow } from './TaskRow';
-import { RowSavedError, toggleTask } from './tasks';
+import { toggleTaskAndReload } from './tasks';
 import { TopicCaptureLayer, type TopicCaptureHandle } from './TopicCaptureLayer';
 import { TopicEditSheets, type TopicEditState } from './TopicEditSheets';
 import { TopicHeader } from './TopicHeader';
@@ -71,19 +71,7 @@ export function TopicScreen() {
   const onReminderMenu = useCallback((reminder: Reminder) => menuFor(`rem:${reminder.id}`), [menuFor]);
   const onTaskPress = useCallback((task: Task) => setEditState({ kind: 'task', item: task }), []);
   const onReminderPress = useCallback((reminder: Reminder) => setEditState({ kind: 'reminder', item: reminder }), []);
-  const onToggle = useCallback(
-    (task: Task) => {
-      toggleTask(task).then(
-        () => reload(),
-        async (failure: unknown) => {
-          // A stored change shows before its failure; a refused one leaves the feed as it was.
-          if (failure instanceof RowSavedError) await reload();
-          showError(failure);
-        },
-      );
-    },
-    [reload],
-  );
+  const onToggle = useCallback((task: Task) => toggleTaskAndReload(task, reload), [reload]);
 
   const headerRight = useCallback(
     () => (

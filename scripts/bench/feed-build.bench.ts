@@ -11,21 +11,12 @@ import type { Note } from '../../store/noteRepo';
 import type { Reminder } from '../../store/reminderRepo';
 import type { Task } from '../../store/taskRepo';
 import { feedView, mergeFeed } from '../../notebook/topicFeed';
+import { prng } from './searchNotebook';
 
 const SIZES = [2_000, 10_000, 50_000];
 const WORDS = ['glaze', 'kiln', 'slip', 'raku', 'wheel', 'clay', 'cone', 'bisque', 'throwing', 'trimming', 'stoneware', 'porcelain', 'Überzug', 'émail'];
 const TYPES: AttachmentType[] = ['image', 'video', 'audio', 'pdf', 'file'];
 const T0 = Date.parse('2024-05-01T10:00:00.000Z');
-
-function prng(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let x = Math.imul(state ^ (state >>> 15), 1 | state);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function lists(size: number) {
   const random = prng(size);
