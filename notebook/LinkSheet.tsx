@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, View, type TextInput } from 'react-native';
 
 import { AppText, Button, IconTile, Sheet, TextField, errorMessage, haptic } from '../frame/kit';
 import { useTheme } from '../frame/theme';
@@ -62,6 +62,12 @@ export function LinkSheet({ visible, topicTitle, initial, usedAreas, suggestions
     setError(null);
     setLocked(initial !== null);
   });
+
+  // The sheet stays mounted, so the address field takes the focus at each opening to add.
+  const addressField = useRef<TextInput>(null);
+  useEffect(() => {
+    if (visible && initial === null) addressField.current?.focus();
+  }, [visible, initial]);
 
   const normalized = normalizeWebUrl(address);
   const armed = visible && normalized !== null && !locked;
@@ -137,7 +143,7 @@ export function LinkSheet({ visible, topicTitle, initial, usedAreas, suggestions
               autoCapitalize="none"
               autoCorrect={false}
               keyboardType="url"
-              autoFocus={visible && initial === null}
+              ref={addressField}
             />
           </View>
           <Button kind="secondary" title="Paste" onPress={() => void paste()} />
