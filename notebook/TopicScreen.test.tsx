@@ -232,6 +232,25 @@ it('the Add menu starts each kind where it is made', async () => {
   expect(app.getSearchParams()).toEqual({ id: 'new', topicId });
 });
 
+it('edits a link from its menu and adds a task from the Add menu, each shown in the feed at once', async () => {
+  await fillTopic();
+  await show();
+  longPress(/Glaze chemistry/, 'link');
+  await menuRow('Edit title, area & tags');
+  expect(screen.getByText('Edit link')).toBeTruthy();
+  fireEvent.changeText(screen.getByDisplayValue('Glaze chemistry'), 'Glaze chemistry 101');
+  press('Save link');
+  await screen.findByText('Glaze chemistry 101');
+  expect((await repos.links.getById(`${topicId}-l1`))?.title).toBe('Glaze chemistry 101');
+
+  press('Add to this topic');
+  press(/^Add Task:/);
+  fireEvent.changeText(screen.getByPlaceholderText('e.g. Read chapter 3'), 'Weigh the frit');
+  press('Add task');
+  await screen.findByText('Weigh the frit');
+  expect(entries()[0]).toBe('Task: Weigh the frit');
+});
+
 it("edits the topic's title and tags, and reloads the feed", async () => {
   await show();
   await screen.findByText('Celadon');
