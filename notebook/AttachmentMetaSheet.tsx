@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, View } from 'react-native';
+import { Image, ScrollView, View } from 'react-native';
 
 import { formatBytes, type AttachmentType } from '../frame/files';
 import { AppText, Button, IconTile, Sheet, TextField, errorMessage, haptic } from '../frame/kit';
 import { useTheme } from '../frame/theme';
 import { normalizeKeywords } from '../store/keywords';
 import { attachmentStyle } from './attachmentStyle';
-import { KeywordChips } from './KeywordChips';
+import { KeywordChips, SuggestedTags } from './KeywordChips';
 import { useOpenedReset } from './useOpenedReset';
 
 export type AttachmentMetaSheetProps = {
@@ -56,8 +56,6 @@ export function AttachmentMetaSheet(props: AttachmentMetaSheetProps) {
   });
 
   const style = attachmentStyle(type, fileName, mimeType);
-  const taken = new Set(tags.map((tag) => tag.toLowerCase()));
-  const offered = (props.suggestions ?? []).filter((tag) => !taken.has(tag.toLowerCase()));
 
   const changeTags = (next: string[]) => {
     setTags(normalizeKeywords(next));
@@ -112,30 +110,12 @@ export function AttachmentMetaSheet(props: AttachmentMetaSheetProps) {
             Tags (at least one)
           </AppText>
           <KeywordChips keywords={tags} onChange={changeTags} />
-          {offered.length > 0 ? (
-            <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs }}>
-              {offered.map((tag) => (
-                <Pressable
-                  key={tag}
-                  accessibilityRole="button"
-                  accessibilityLabel={`Add tag ${tag}`}
-                  onPress={() => {
-                    haptic.tap();
-                    changeTags([...tags, tag]);
-                  }}
-                  style={{
-                    borderRadius: radius.pill,
-                    borderWidth: 1,
-                    borderColor: colors.border,
-                    paddingHorizontal: spacing.s,
-                    paddingVertical: 2,
-                  }}
-                >
-                  <AppText variant="caption" tone="muted">{`＋ ${tag}`}</AppText>
-                </Pressable>
-              ))}
-            </View>
-          ) : null}
+          <SuggestedTags
+            tags={tags}
+            suggestions={props.suggestions ?? []}
+            onAdd={(tag) => changeTags([...tags, tag])}
+            labelOf={(tag) => `Add tag ${tag}`}
+          />
           {error ? (
             <AppText variant="caption" tone="danger">
               {error}

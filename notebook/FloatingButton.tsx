@@ -12,6 +12,11 @@ export type FloatingButtonProps = {
 /** How much room a list leaves under its last row so the button never covers it. */
 export const FLOATING_BUTTON_CLEARANCE = 96;
 
+/** The lift of a button that floats over a list. */
+export function floatingShadow(shadowColor: string) {
+  return { shadowColor, shadowOpacity: 0.25, shadowRadius: 8, shadowOffset: { width: 0, height: 4 }, elevation: 6 };
+}
+
 /** The round add button standing over a list, above the bottom inset. */
 export function FloatingButton({ label, onPress }: FloatingButtonProps) {
   const { colors } = useTheme();
@@ -35,11 +40,7 @@ export function FloatingButton({ label, onPress }: FloatingButtonProps) {
         justifyContent: 'center',
         backgroundColor: colors.primary,
         opacity: pressed ? 0.85 : 1,
-        shadowColor: colors.shadow,
-        shadowOpacity: 0.25,
-        shadowRadius: 8,
-        shadowOffset: { width: 0, height: 4 },
-        elevation: 6,
+        ...floatingShadow(colors.shadow),
       })}
     >
       <Text style={{ fontSize: 28, lineHeight: 32, color: colors.onPrimary }}>＋</Text>

@@ -111,3 +111,46 @@ export function KeywordChips({ keywords, onChange, size = 'regular' }: KeywordCh
     </View>
   );
 }
+
+export type SuggestedTagsProps = {
+  /** The tags already given; a suggestion among them (ignoring case) is not offered. */
+  tags: readonly string[];
+  suggestions: readonly string[];
+  onAdd: (tag: string) => void;
+  /** The accessibility label of a suggestion's chip. */
+  labelOf: (tag: string) => string;
+  dashed?: boolean;
+};
+
+/** The "＋ tag" chips that offer the owner's keywords as tags not yet given. */
+export function SuggestedTags({ tags, suggestions, onAdd, labelOf, dashed = false }: SuggestedTagsProps) {
+  const { colors, spacing, radius } = useTheme();
+  const taken = new Set(tags.map((tag) => tag.toLowerCase()));
+  const offered = suggestions.filter((tag) => !taken.has(tag.toLowerCase()));
+  if (offered.length === 0) return null;
+  return (
+    <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: spacing.xs }}>
+      {offered.map((tag) => (
+        <Pressable
+          key={tag}
+          accessibilityRole="button"
+          accessibilityLabel={labelOf(tag)}
+          onPress={() => {
+            haptic.tap();
+            onAdd(tag);
+          }}
+          style={{
+            borderRadius: radius.pill,
+            borderWidth: 1,
+            borderStyle: dashed ? 'dashed' : 'solid',
+            borderColor: colors.border,
+            paddingHorizontal: spacing.s,
+            paddingVertical: 2,
+          }}
+        >
+          <AppText variant="caption" tone="muted">{`＋ ${tag}`}</AppText>
+        </Pressable>
+      ))}
+    </View>
+  );
+}

@@ -10,7 +10,7 @@ import type { Task } from '../store/taskRepo';
 import { useRepoQuery } from '../store/useRepoQuery';
 import { TaskRow } from './TaskRow';
 import { TaskSheet } from './TaskSheet';
-import { RowSavedError, createTask, toggleTask, updateTask, type TaskInput } from './tasks';
+import { RowSavedError, createTask, toggleTaskAndReload, updateTask, type TaskInput } from './tasks';
 
 export type SubjectTasksProps = {
   subjectId: string;
@@ -40,19 +40,7 @@ export function SubjectTasks({ subjectId, readOnly = false }: SubjectTasksProps)
   const tasks = data?.tasks ?? [];
   const inert = readOnly || !data?.owned;
 
-  const onToggle = useCallback(
-    (task: Task) => {
-      toggleTask(task).then(
-        () => reload(),
-        async (failure: unknown) => {
-          // A stored change shows before its failure; a refused one leaves the row as it was.
-          if (failure instanceof RowSavedError) await reload();
-          showError(failure);
-        },
-      );
-    },
-    [reload],
-  );
+  const onToggle = useCallback((task: Task) => toggleTaskAndReload(task, reload), [reload]);
   const onPress = useCallback((task: Task) => setEditing(task), []);
   const onLongPress = useCallback((task: Task) => setMenuTask(task), []);
 

@@ -1,5 +1,6 @@
 // Creating and changing tasks and reminders with their local notifications in
 // step. Deleting is the repositories' own, which also cancel the notification.
+import { showError } from '../frame/alerts';
 import { getRepos } from '../store/repos';
 import type { Reminder } from '../store/reminderRepo';
 import { scheduleReminder, scheduleTask } from '../store/reminderScheduling';
@@ -53,6 +54,20 @@ export async function updateTask(task: Task, input: TaskInput): Promise<void> {
     const stored = await repos.tasks.getById(task.id);
     if (stored && (stored.reminderAt !== task.reminderAt || task.notificationId)) await scheduleTask(repos, stored);
   });
+}
+
+/**
+ * The check box of a task row: toggles, then reloads the list. A change that
+ * was stored shows before its failure; a refused one leaves the list as it was.
+ */
+export function toggleTaskAndReload(task: Task, reload: () => Promise<unknown>): void {
+  toggleTask(task).then(
+    () => reload(),
+    async (failure: unknown) => {
+      if (failure instanceof RowSavedError) await reload();
+      showError(failure);
+    },
+  );
 }
 
 /** Done cancels the notification; reopening schedules one while its time lies ahead. */

@@ -8,6 +8,7 @@ import type { Repos } from '../store/repos';
 import type { Subject } from '../store/subjectRepo';
 import type { Task } from '../store/taskRepo';
 import type { Topic } from '../store/topicRepo';
+import { matchesWords, queryWords, searchText } from '../frame/matchesQuery';
 import { findOwnedTopic } from './ownedTopic';
 
 /** One entry; `id` is a kind prefix and the row's id, stable across reloads. */
@@ -61,6 +62,20 @@ export async function loadTopicFeed(
     repos.reminders.listByTopic(topicId),
     repos.links.listByTopic(topicId),
   ]);
+  return { topic: owned.topic, subject: owned.subject, items: mergeFeed(notes, attachments, tasks, reminders, links) };
+}
+
+/**
+ * The five lists as one feed, newest first. Entries of the same time keep the
+ * kind order of the arguments and each list's own order.
+ */
+export function mergeFeed(
+  notes: readonly Note[],
+  attachments: readonly Attachment[],
+  tasks: readonly Task[],
+  reminders: readonly Reminder[],
+  links: readonly Link[],
+): FeedItem[] {
   const items: FeedItem[] = [];
   for (const note of notes) items.push({ kind: 'note', id: `note:${note.id}`, date: note.createdAt, note });
   for (const attachment of attachments) {
@@ -71,9 +86,9 @@ export async function loadTopicFeed(
     items.push({ kind: 'reminder', id: `rem:${reminder.id}`, date: reminder.createdAt, reminder });
   }
   for (const link of links) items.push({ kind: 'link', id: `link:${link.id}`, date: link.createdAt, link });
-  // Array sort is stable: equal times keep the kind order above and each list's own order.
+  // Array sort is stable: equal times keep the order above.
   items.sort((a, b) => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0));
-  return { topic: owned.topic, subject: owned.subject, items };
+  return items;
 }
 
 export function matchesFilter(item: FeedItem, filter: FeedFilter): boolean {
@@ -132,4 +147,37 @@ export function itemText(item: FeedItem): string[] {
     case 'reminder':
       return [item.reminder.title];
   }
+}
+
+/** What the topic screen shows of its entries for a chosen filter and a search text. */
+export interface FeedView {
+  counts: FeedCounts;
+  summary: string;
+  /** The chosen filter while any entry passes it, else "all". */
+  shownFilter: FeedFilter;
+  /** The entries of the shown filter that match the search, in feed order. */
+  shown: FeedItem[];
+}
+
+// Each loaded entry's folded search text, made at its first search and kept
+// while the entry is held, so a keystroke costs only the word checks.
+const foldedTexts = new WeakMap<FeedItem, string>();
+
+function foldedTextOf(item: FeedItem): string {
+  let text = foldedTexts.get(item);
+  if (text === undefined) {
+    text = searchText(...itemText(item));
+    foldedTexts.set(item, text);
+  }
+  return text;
+}
+
+export function feedView(items: readonly FeedItem[], filter: FeedFilter, search: string): FeedView {
+  const counts = countByFilter(items);
+  const shownFilter = counts[filter] > 0 ? filter : 'all';
+  const words = queryWords(search);
+  const shown = items.filter(
+    (item) => matchesFilter(item, shownFilter) && (words.length === 0 || matchesWords(words, foldedTextOf(item))),
+  );
+  return { counts, summary: summarize(counts), shownFilter, shown };
 }

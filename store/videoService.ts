@@ -6,4 +6,6 @@ export const videoService = {
   mainHost: process.env.EXPO_PUBLIC_VIDEO_MAIN_HOST || 'youtube.com',
   musicHost: process.env.EXPO_PUBLIC_VIDEO_MUSIC_HOST || 'music.youtube.com',
   imageHost: process.env.EXPO_PUBLIC_VIDEO_IMAGE_HOST || 'i.ytimg.com',
+  /** Where a video link's title is asked for (oEmbed, JSON). */
+  oEmbedUrl: process.env.EXPO_PUBLIC_VIDEO_OEMBED_URL || 'https://www.youtube.com/oembed',
 } as const;

@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../../frame/Placeholder';
+export { TopicScreen as default } from '../../notebook/TopicScreen';

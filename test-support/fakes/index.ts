@@ -23,3 +23,4 @@ import './expo-audio';
 import './expo-video';
 import './react-native-pdf';
 import './download';
+import './expo-fetch';
