@@ -192,6 +192,15 @@ describe('content by type', () => {
   });
 });
 
+describe('share', () => {
+  it('the header\'s "Share" opens the share sheet on the attachment', async () => {
+    await open(await attachment({ type: 'pdf', file_name: 'Notes.pdf' }));
+    await press('Share to course chat');
+    expect(screen.getByText(/^Share .* to…$/)).toBeTruthy();
+    expect(screen.getByText('A copy is posted where you pick. It is only shared inside this course.')).toBeTruthy();
+  });
+});
+
 describe('details', () => {
   it('edits name, tags and caption; the header and panel show them after the reload', async () => {
     const id = await attachment({ type: 'pdf', file_name: 'Notes.pdf', caption: 'Old' });

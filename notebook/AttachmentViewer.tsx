@@ -2,6 +2,7 @@ import { Stack, useLocalSearchParams } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
+import { ShareToChatSheet } from '../chat/ShareToChatSheet';
 import { useCourseEnded } from '../courses/useCourses';
 import { OFFICE_LABEL, fileIcon, formatBytes, officeKind } from '../frame/files';
 import { AppText, Button, EmptyState, showError } from '../frame/kit';
@@ -24,6 +25,7 @@ export function AttachmentViewer() {
   const { data, error, reload } = useAttachment(id);
   const { colors, spacing, radius } = useTheme();
   const [editing, setEditing] = useState(false);
+  const [sharing, setSharing] = useState(false);
   const ended = useCourseEnded(useTopicCourseId(data?.found ? data.attachment.topicId : null));
 
   const attachment = data?.found ? data.attachment : null;
@@ -46,7 +48,23 @@ export function AttachmentViewer() {
 
   return (
     <View style={{ flex: 1, backgroundColor: colors.background }}>
-      <Stack.Screen options={{ title: shown.fileName }} />
+      <Stack.Screen
+        options={{
+          title: shown.fileName,
+          headerRight: () => (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Share to course chat"
+              hitSlop={10}
+              onPress={() => setSharing(true)}
+            >
+              <AppText variant="bodyStrong" tone="primary">
+                Share
+              </AppText>
+            </Pressable>
+          ),
+        }}
+      />
       <View style={{ flex: 1 }}>
         <AttachmentContent attachment={shown} />
       </View>
@@ -85,6 +103,11 @@ export function AttachmentViewer() {
         suggestions={topic.keywords}
         onSubmit={saveDetails}
         onClose={() => setEditing(false)}
+      />
+      <ShareToChatSheet
+        item={sharing ? { kind: 'attachment', attachment: shown } : null}
+        topicId={topic.id}
+        onClose={() => setSharing(false)}
       />
     </View>
   );

@@ -198,8 +198,10 @@ it('in an ended course the topic stays readable: notes and links open, nothing e
   fireEvent.press(screen.getByRole('checkbox', { name: 'Mark as done' }));
   expect((await repos.tasks.getById(`${topicId}-k1`))?.done).toBe(false);
 
+  // An ended course keeps only sharing a note into the chat.
   fireEvent(screen.getAllByRole('button', { name: 'Note' })[0], 'longPress');
-  expect(screen.queryAllByRole('button', { name: /^(Edit|Delete|Share)/ })).toEqual([]);
+  expect(screen.queryAllByRole('button', { name: /^(Edit|Delete)/ })).toHaveLength(0);
+  expect(screen.getByRole('button', { name: 'Share to course chat…' })).toBeTruthy();
 
   fireEvent.press(screen.getByRole('link', { name: /Glaze chemistry/ }));
   await act(async () => undefined);
@@ -304,4 +306,16 @@ it('a task is toggled from its check box, and a failed toggle leaves the feed as
   } finally {
     await db.exec(`DROP TRIGGER no_task_changes_${made}`);
   }
+});
+
+it('shares a link into the course chat from its menu, and a task not at all', async () => {
+  await fillTopic();
+  await show();
+  longPress('Task: Mix test batch');
+  expect(screen.queryByRole('button', { name: 'Share to course chat…' })).toBeNull();
+
+  longPress(/Glaze chemistry/, 'link');
+  await menuRow('Share to course chat…');
+  expect(screen.getByText('Share link to…')).toBeTruthy();
+  expect(screen.getByText('A copy is posted where you pick. It is only shared inside this course.')).toBeTruthy();
 });

@@ -2,6 +2,8 @@ import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, View } from 'react-native';
 
+import type { ShareItem } from '../chat/share';
+import { ShareToChatSheet } from '../chat/ShareToChatSheet';
 import { useCourseEnded } from '../courses/useCourses';
 import { CoursesButton } from '../frame/CoursesButton';
 import { AppText, EmptyState, Icon, SearchField } from '../frame/kit';
@@ -33,6 +35,14 @@ const openNote = (note: Note) => router.push(`/note/${note.id}`);
 const openAttachment = (attachment: Attachment) => router.push(`/attachment/${attachment.id}`);
 const keyOf = (item: FeedItem) => item.id;
 
+/** What the share sheet posts for a feed entry: notes, links and attachments. */
+function shareItemOf(item: FeedItem): ShareItem | null {
+  if (item.kind === 'note') return { kind: 'note', note: item.note };
+  if (item.kind === 'link') return { kind: 'link', link: item.link };
+  if (item.kind === 'attachment') return { kind: 'attachment', attachment: item.attachment };
+  return null;
+}
+
 /** One topic of the notebook at "/topic/{id}": its feed of everything it holds, searched and filtered. */
 export function TopicScreen() {
   const { id } = useLocalSearchParams<{ id: string }>();
@@ -48,6 +58,8 @@ export function TopicScreen() {
   const [menuItem, setMenuItem] = useState<FeedItem | null>(null);
   const [editState, setEditState] = useState<TopicEditState | null>(null);
   const [editingTopic, setEditingTopic] = useState(false);
+  const [shareItem, setShareItem] = useState<ShareItem | null>(null);
+  const share = useCallback((item: FeedItem) => setShareItem(shareItemOf(item)), []);
   const capture = useRef<TopicCaptureHandle>(null);
 
   const items = data?.items;
@@ -232,8 +244,15 @@ export function TopicScreen() {
         onChange={setFilter}
         onClose={() => setDrawerOpen(false)}
       />
-      {/* The share sheet into the course chat mounts here once it exists; until then the menu offers no share row. */}
-      <FeedItemMenu item={menuItem} readOnly={readOnly} onEdit={edit} onChanged={reload} onClose={() => setMenuItem(null)} />
+      <FeedItemMenu
+        item={menuItem}
+        readOnly={readOnly}
+        onEdit={edit}
+        onShare={share}
+        onChanged={reload}
+        onClose={() => setMenuItem(null)}
+      />
+      <ShareToChatSheet item={shareItem} topicId={topicId} onClose={() => setShareItem(null)} />
       <TopicCaptureLayer ref={capture} topic={topic} onSaved={reload} />
       <TopicEditSheets topic={topic} state={readOnly ? null : editState} onClose={() => setEditState(null)} onSaved={reload} />
       <TopicSheet
