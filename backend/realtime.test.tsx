@@ -87,3 +87,29 @@ test('a new filter closes the channel and opens it again under the same name', a
   await backend.realtime.waitFor(() => backend.realtime.leaves.length === 2);
   expect(client().getChannels()).toEqual([]);
 });
+
+test('tells the caller of each subscription, again after the connection was lost and came back', async () => {
+  const onSubscribed = jest.fn();
+  const view = render(<Subscriber {...options({ onSubscribed })} />);
+  await backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes(TOPIC));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(onSubscribed).toHaveBeenCalledTimes(1);
+
+  // The phone sleeps: the connection drops, and the client joins again by itself.
+  backend.realtime.dropConnections();
+  await backend.realtime.waitFor(() => !backend.realtime.joinedTopics().includes(TOPIC));
+  await backend.realtime.waitFor(() => joinsOf(TOPIC).length === 2 && backend.realtime.joinedTopics().includes(TOPIC), 5000);
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  expect(onSubscribed).toHaveBeenCalledTimes(2);
+
+  // The channel still delivers after its new join.
+  const latest = options({ onSubscribed });
+  view.rerender(<Subscriber {...latest} />);
+  await act(async () => {
+    backend.realtime.emit(TOPIC, { type: 'INSERT', table: 'chat_messages', record: { id: 'm3', course_id: 'c1' } });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+  expect(latest.onInsert).toHaveBeenCalledWith({ id: 'm3', course_id: 'c1' });
+  view.unmount();
+  await backend.realtime.waitFor(() => !backend.realtime.joinedTopics().includes(TOPIC));
+});

@@ -17,6 +17,11 @@ export type RealtimeTableOptions<Row extends RealtimeRow = RealtimeRow> = {
   /** Receives the id of each deleted row of the table (deletes are not filtered). */
   onDelete(id: string): void;
   enabled?: boolean;
+  /**
+   * Called at each successful subscription: the first, and each one after the
+   * connection was lost and came back, when events may have been missed.
+   */
+  onSubscribed?(): void;
 };
 
 // Channels still leaving, by name. The client hands back an existing channel
@@ -35,6 +40,7 @@ export function useRealtimeTable<Row extends RealtimeRow = RealtimeRow>(
   const { channel: name, table, insertFilter, enabled = true } = options;
   const onInsert = useEffectEvent((row: Row) => options.onInsert(row));
   const onDelete = useEffectEvent((id: string) => options.onDelete(id));
+  const onSubscribed = useEffectEvent(() => options.onSubscribed?.());
 
   useEffect(() => {
     if (!enabled) return;
@@ -51,7 +57,9 @@ export function useRealtimeTable<Row extends RealtimeRow = RealtimeRow>(
           const id = (payload.old as RealtimeRow | undefined)?.id;
           if (id !== undefined && id !== null && id !== '') onDelete(String(id));
         })
-        .subscribe();
+        .subscribe((status) => {
+          if (status === 'SUBSCRIBED' && !closed) onSubscribed();
+        });
     });
     return () => {
       closed = true;
