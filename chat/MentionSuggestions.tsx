@@ -1,0 +1,42 @@
+// The members offered while a tag is typed.
+import { Pressable, View } from 'react-native';
+
+import { AppText, Avatar } from '../frame/kit';
+import { useTheme } from '../frame/theme';
+import type { MentionCandidate } from './mentions';
+
+export type MentionSuggestionsProps = {
+  items: readonly MentionCandidate[];
+  onPick(candidate: MentionCandidate): void;
+};
+
+export function MentionSuggestions({ items, onPick }: MentionSuggestionsProps) {
+  const { colors, spacing } = useTheme();
+  if (!items.length) return null;
+  return (
+    <View
+      accessibilityLabel="Tag a member"
+      style={{ backgroundColor: colors.surface, borderTopWidth: 1, borderTopColor: colors.border }}
+    >
+      {items.map((candidate) => (
+        <Pressable
+          key={candidate.userId}
+          accessibilityRole="button"
+          accessibilityLabel={`Tag ${candidate.name}`}
+          onPress={() => onPick(candidate)}
+          style={({ pressed }) => ({
+            flexDirection: 'row',
+            alignItems: 'center',
+            gap: spacing.s,
+            paddingHorizontal: spacing.l,
+            paddingVertical: spacing.s,
+            backgroundColor: pressed ? colors.surfaceAlt : undefined,
+          })}
+        >
+          <Avatar name={candidate.name} uri={candidate.avatar} size={28} />
+          <AppText variant="bodyStrong">{candidate.name}</AppText>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
