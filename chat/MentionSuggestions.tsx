@@ -1,18 +1,15 @@
-// The members offered while a tag is typed.
 import { Pressable, View } from 'react-native';
 
 import { AppText, Avatar } from '../frame/kit';
 import { useTheme } from '../frame/theme';
 import type { MentionCandidate } from './mentions';
 
-export type MentionSuggestionsProps = {
-  items: readonly MentionCandidate[];
-  onPick(candidate: MentionCandidate): void;
-};
+export type MentionSuggestionsProps = { items: readonly MentionCandidate[]; onPick: (candidate: MentionCandidate) => void };
 
+/** The members offered for the tag being typed; nothing for an empty list. */
 export function MentionSuggestions({ items, onPick }: MentionSuggestionsProps) {
   const { colors, spacing } = useTheme();
-  if (!items.length) return null;
+  if (items.length === 0) return null;
   return (
     <View
       accessibilityLabel="Tag a member"
@@ -24,14 +21,7 @@ export function MentionSuggestions({ items, onPick }: MentionSuggestionsProps) {
           accessibilityRole="button"
           accessibilityLabel={`Tag ${candidate.name}`}
           onPress={() => onPick(candidate)}
-          style={({ pressed }) => ({
-            flexDirection: 'row',
-            alignItems: 'center',
-            gap: spacing.s,
-            paddingHorizontal: spacing.l,
-            paddingVertical: spacing.s,
-            backgroundColor: pressed ? colors.surfaceAlt : undefined,
-          })}
+          style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.m, paddingHorizontal: spacing.l, paddingVertical: spacing.s }}
         >
           <Avatar name={candidate.name} uri={candidate.avatar} size={28} />
           <AppText variant="bodyStrong">{candidate.name}</AppText>

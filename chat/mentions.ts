@@ -1,23 +1,25 @@
-// Tags of members in typed text: finding the tag being typed, offering members, and finding tags again.
-// Positions and lengths count UTF-16 units, as text fields report their selection.
+// Tags of course members in chat messages, photo captions and comments: "@",
+// the member's display name and a space. Positions and lengths count UTF-16
+// units, as a text field reports its selection.
 
 /** A member who may be tagged. */
 export type MentionCandidate = { userId: string; name: string; avatar: string | null };
 
-/** The tag being typed: where its "@" stands and what follows it up to the cursor. */
+/** The tag being typed: the position of its "@" and the text between it and the cursor. */
 export type MentionQuery = { start: number; query: string };
 
-/** One piece of a shown text; mention pieces are tags of listed members. */
+/** One piece of a shown text; mention is true for a tag of a listed member. */
 export type MentionPiece = { text: string; mention: boolean };
 
 const MAX_QUERY = 30;
+const collator = new Intl.Collator();
 
 export function activeMention(text: string, cursor: number): MentionQuery | null {
   const before = text.slice(0, cursor);
   const start = before.lastIndexOf('@');
   if (start < 0) return null;
   // An "@" inside a word starts no tag.
-  if (start > 0 && !/\s/.test(before.charAt(start - 1))) return null;
+  if (start > 0 && !/\s/.test(before[start - 1])) return null;
   const query = before.slice(start + 1);
   if (query.length > MAX_QUERY || query.includes('\n') || /\s\s/.test(query)) return null;
   return { start, query };
@@ -27,19 +29,19 @@ export function suggestMentions(query: string, candidates: readonly MentionCandi
   const q = query.trim().toLowerCase();
   const scored: { candidate: MentionCandidate; score: number }[] = [];
   for (const candidate of candidates) {
-    if (candidate.name.trim() === '') continue;
+    if (!candidate.name.trim()) continue;
     const name = candidate.name.toLowerCase();
     let score = 0;
-    if (q === '') score = 1;
+    if (!q) score = 1;
     else if (name.startsWith(q)) score = 3;
     else if (name.split(/\s+/).some((word) => word.startsWith(q))) score = 2;
-    if (score > 0) scored.push({ candidate, score });
+    if (score) scored.push({ candidate, score });
   }
-  scored.sort((a, b) => b.score - a.score || a.candidate.name.localeCompare(b.candidate.name));
-  return scored.slice(0, limit).map((entry) => entry.candidate);
+  scored.sort((a, b) => b.score - a.score || collator.compare(a.candidate.name, b.candidate.name));
+  return scored.slice(0, limit).map((s) => s.candidate);
 }
 
-/** Writes the tag "@name " in place of the "@" and query typed from start to cursor. */
+/** Replaces the typed "@" and query by the tag; the cursor goes just after the tag's space. */
 export function insertMention(text: string, start: number, cursor: number, name: string): { text: string; cursor: number } {
   const tag = `@${name} `;
   return { text: text.slice(0, start) + tag + text.slice(cursor), cursor: start + tag.length };
@@ -54,26 +56,25 @@ export function mentionsIn(text: string, picked: readonly MentionCandidate[]): s
   return ids;
 }
 
-/** The text cut into plain pieces and tags of the names, the longest tag first where several start. */
 export function splitMentions(text: string, names: readonly string[]): MentionPiece[] {
-  const tags = [...new Set(names.filter((name) => name !== ''))]
+  const tags = [...new Set(names.filter((name) => name.length > 0))]
     .map((name) => `@${name}`)
-    .map((tag, index) => ({ tag, index }))
-    .sort((a, b) => b.tag.length - a.tag.length || a.index - b.index)
-    .map((entry) => entry.tag);
-  if (!tags.length) return [{ text, mention: false }];
+    .map((tag, order) => ({ tag, order }))
+    .sort((a, b) => b.tag.length - a.tag.length || a.order - b.order)
+    .map((t) => t.tag);
+  if (tags.length === 0) return [{ text, mention: false }];
   const pieces: MentionPiece[] = [];
   let plain = '';
   let i = 0;
   while (i < text.length) {
-    const tag = text.charAt(i) === '@' ? tags.find((candidate) => text.startsWith(candidate, i)) : undefined;
+    const tag = text[i] === '@' ? tags.find((t) => text.startsWith(t, i)) : undefined;
     if (tag) {
       if (plain) pieces.push({ text: plain, mention: false });
       plain = '';
       pieces.push({ text: tag, mention: true });
       i += tag.length;
     } else {
-      plain += text.charAt(i);
+      plain += text[i];
       i += 1;
     }
   }

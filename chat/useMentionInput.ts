@@ -1,73 +1,61 @@
-// The state of a text field in which members can be tagged.
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
 
 import { activeMention, insertMention, mentionsIn, suggestMentions, type MentionCandidate } from './mentions';
 
 export type MentionInputState = {
   text: string;
-  /** The members to offer now (at most 5); empty when no tag is being typed. */
+  /** The members to offer now (at most 5); empty while no tag is typed. */
   suggestions: MentionCandidate[];
   inputProps: {
     value: string;
     selection: { start: number; end: number } | undefined;
-    onChangeText(text: string): void;
-    onSelectionChange(event: NativeSyntheticEvent<TextInputSelectionChangeEventData>): void;
+    onChangeText: (text: string) => void;
+    onSelectionChange: (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => void;
   };
-  pick(candidate: MentionCandidate): void;
+  pick: (candidate: MentionCandidate) => void;
   /** The ids of the picked members whose tag is still in the text. */
-  mentions(): string[];
-  reset(text?: string): void;
+  mentions: () => string[];
+  reset: (text?: string) => void;
 };
 
+type InputState = {
+  text: string;
+  cursor: number;
+  picked: MentionCandidate[];
+  forced: { start: number; end: number } | undefined;
+};
+
+const start = (text: string): InputState => ({ text, cursor: text.length, picked: [], forced: undefined });
+
+/** A text field's state with "@" tags of the given members. */
 export function useMentionInput(candidates: readonly MentionCandidate[] | null | undefined, initialText = ''): MentionInputState {
-  const [text, setText] = useState(initialText);
-  const [cursor, setCursor] = useState(initialText.length);
-  const [picked, setPicked] = useState<MentionCandidate[]>([]);
-  const [forced, setForced] = useState<{ start: number; end: number } | undefined>(undefined);
-  // mentions() reads the state at the moment it is called, also from a handler made earlier.
-  const latest = useRef({ text, picked });
-  latest.current = { text, picked };
-
-  const active = candidates && candidates.length ? activeMention(text, cursor) : null;
-  const suggestions = useMemo(
-    () => (active && candidates ? suggestMentions(active.query, candidates) : []),
-    [active?.start, active?.query, candidates], // eslint-disable-line react-hooks/exhaustive-deps
-  );
-
-  const pick = (candidate: MentionCandidate) => {
-    if (!active) return;
-    const next = insertMention(text, active.start, cursor, candidate.name);
-    setText(next.text);
-    setCursor(next.cursor);
-    setForced({ start: next.cursor, end: next.cursor });
-    setPicked((list) => (list.some((entry) => entry.userId === candidate.userId) ? list : [...list, candidate]));
-  };
-
-  const mentions = useCallback(() => mentionsIn(latest.current.text, latest.current.picked), []);
-  const reset = useCallback((next = '') => {
-    setText(next);
-    setCursor(next.length);
-    setForced(undefined);
-    setPicked([]);
-  }, []);
-
+  const [state, setState] = useState(() => start(initialText));
+  const active = candidates && candidates.length > 0 ? activeMention(state.text, state.cursor) : null;
+  const suggestions = active && candidates ? suggestMentions(active.query, candidates) : [];
   return {
-    text,
+    text: state.text,
     suggestions,
     inputProps: {
-      value: text,
-      selection: forced,
-      onChangeText(next) {
-        setText(next);
-        setForced(undefined);
-      },
-      onSelectionChange(event) {
-        setCursor(event.nativeEvent.selection.end);
+      value: state.text,
+      selection: state.forced,
+      onChangeText: (text) => setState((s) => ({ ...s, text, forced: undefined })),
+      onSelectionChange: (e) => {
+        const cursor = e.nativeEvent.selection.end;
+        setState((s) => ({ ...s, cursor }));
       },
     },
-    pick,
-    mentions,
-    reset,
+    pick: (candidate) => {
+      if (!active) return;
+      setState((s) => {
+        const tag = activeMention(s.text, s.cursor);
+        if (!tag) return s;
+        const next = insertMention(s.text, tag.start, s.cursor, candidate.name);
+        const picked = s.picked.some((p) => p.userId === candidate.userId) ? s.picked : [...s.picked, candidate];
+        return { text: next.text, cursor: next.cursor, picked, forced: { start: next.cursor, end: next.cursor } };
+      });
+    },
+    mentions: () => mentionsIn(state.text, state.picked),
+    reset: (text = '') => setState(start(text)),
   };
 }

@@ -114,8 +114,16 @@ export function scriptCourse(backend: BackendStandIn, world: World): void {
 export const accountRow = (isAdmin: boolean) =>
   json([{ banned: false, ban_reason: '', is_admin: isAdmin, rules_accepted: true, verified: false }]);
 
-/** Signs in, puts the course on the device, and opens the real routes at the address. */
-export async function openApp(backend: BackendStandIn, initialUrl: string, world: World = {}) {
+/**
+ * Signs in, puts the course on the device, and opens the real routes at the
+ * address (another area's tests pass their own routes through `render`).
+ */
+export async function openApp(
+  backend: BackendStandIn,
+  initialUrl: string,
+  world: World = {},
+  render: (url: string) => ReturnType<typeof renderRouter> = (url) => renderRouter(ROUTES, { initialUrl: url }),
+) {
   await AsyncStorage.clear();
   useSession.setState({ status: 'loading', session: null, userId: null, email: null, pendingInviteCode: null });
   useAccount.getState().reset();
@@ -125,7 +133,7 @@ export async function openApp(backend: BackendStandIn, initialUrl: string, world
   scriptCourse(backend, world);
   await syncCourses(ME);
   await storeSignIn(backend);
-  const app = renderRouter(ROUTES, { initialUrl });
+  const app = render(initialUrl);
   await waitFor(() => expect(useCourses.getState().syncedOnce).toBe(true));
   // A scripted status answer may be held back by the test.
   if (!world.account) await waitFor(() => expect(useAccount.getState().loaded).toBe(true));

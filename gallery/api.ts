@@ -6,7 +6,8 @@ import { SignedUrlCache, storageSigner } from '../backend/SignedUrlCache';
 import { readFileBytes } from '../frame/fileBytes';
 import { renderJpeg } from '../frame/jpeg';
 import { newId } from '../store/ids';
-import { fromTotals, tally, type ReactionKey, type ReactionSummary } from './reactions';
+import { engagementMap } from './feed';
+import { tally, type ReactionKey, type ReactionSummary } from './reactions';
 import {
   toComment,
   toPhoto,
@@ -223,16 +224,4 @@ export async function setReaction(photoId: string, userId: string, key: Reaction
 export async function getEngagement(courseId: string): Promise<Map<string, PhotoEngagement>> {
   const rows = check(await supabase.rpc('gallery_engagement', { p_course_id: courseId }));
   return engagementMap(rows ?? []);
-}
-
-/** The engagement rows as a map by photo id; rows without a photo id are dropped. */
-export function engagementMap(rows: readonly Record<string, unknown>[]): Map<string, PhotoEngagement> {
-  const map = new Map<string, PhotoEngagement>();
-  for (const row of rows) {
-    const photoId = row.photo_id;
-    if (typeof photoId !== 'string' || photoId === '') continue;
-    const comments = typeof row.comments === 'number' && Number.isFinite(row.comments) && row.comments > 0 ? Math.floor(row.comments) : 0;
-    map.set(photoId, { reactions: fromTotals(row.marks, row.my_mark), comments });
-  }
-  return map;
 }

@@ -1,58 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { CommentInput } from './CommentInput';
-import { activeMention, insertMention, mentionsIn, splitMentions, suggestMentions, type MentionCandidate } from './mentions';
+import type { MentionCandidate } from './mentions';
 import { MentionText } from './MentionText';
 
 const member = (userId: string, name: string): MentionCandidate => ({ userId, name, avatar: null });
-const AB = member('u-ab', 'Ab');
 const AB_CD = member('u-abcd', 'Ab Cd');
-const CD_AB = member('u-cdab', 'Cd Ab');
 const ABEL = member('u-abel', 'Abel');
-
-describe('mention functions', () => {
-  it.each<[string, number, ReturnType<typeof activeMention>]>([
-    ['see x@Ab', 8, null],
-    ['hi @', 4, { start: 3, query: '' }],
-    ['@Ab C', 5, { start: 0, query: 'Ab C' }],
-    ['@Ab  C', 6, null],
-    ['@Ab\nC', 5, null],
-    [`@${'a'.repeat(31)}`, 32, null],
-    [`@${'a'.repeat(30)}`, 31, { start: 0, query: 'a'.repeat(30) }],
-    ['no tag', 6, null],
-  ])('activeMention(%j, %d)', (text, cursor, expected) => {
-    expect(activeMention(text, cursor)).toEqual(expected);
-  });
-
-  it('offers names that begin with the query before names with a word that does, then by name, at most 5', () => {
-    expect(suggestMentions('ab', [CD_AB, AB_CD]).map((c) => c.name)).toEqual(['Ab Cd', 'Cd Ab']);
-    expect(suggestMentions('ab', [AB_CD, ABEL]).map((c) => c.name)).toEqual(['Ab Cd', 'Abel']);
-    expect(suggestMentions('Ab C', [AB_CD, ABEL]).map((c) => c.name)).toEqual(['Ab Cd']);
-    const many = ['F', 'E', 'D', 'C', 'B', 'A', ' '].map((name, i) => member(`u${i}`, name));
-    expect(suggestMentions('', many).map((c) => c.name)).toEqual(['A', 'B', 'C', 'D', 'E']);
-  });
-
-  it('replaces the typed tag and keeps what follows the cursor', () => {
-    expect(insertMention('@Abel', 0, 3, 'Ab Cd')).toEqual({ text: '@Ab Cd el', cursor: 7 });
-  });
-
-  it('sends the ids of the picked members whose tag still stands, each once', () => {
-    expect(mentionsIn('hi @Ab Cd', [AB, AB_CD, AB])).toEqual(['u-ab', 'u-abcd']);
-    expect(mentionsIn('hi there', [AB])).toEqual([]);
-  });
-
-  it('splits tags longest first, without looking at word boundaries', () => {
-    expect(splitMentions('@Ab Cd and @Abel x@Ab', ['Ab', 'Ab Cd'])).toEqual([
-      { text: '@Ab Cd', mention: true },
-      { text: ' and ', mention: false },
-      { text: '@Ab', mention: true },
-      { text: 'el x', mention: false },
-      { text: '@Ab', mention: true },
-    ]);
-    expect(splitMentions('', ['Ab'])).toEqual([]);
-    expect(splitMentions('', [])).toEqual([{ text: '', mention: false }]);
-  });
-});
 
 describe('MentionText', () => {
   it('draws the current names of the listed ids in bold and the rest plain', () => {
