@@ -28,7 +28,7 @@ const saying = (text: string) =>
   };
 
 /** The root stack and the course stack as the app has them, with this area's real screens. */
-const ROUTES = {
+export const ROUTES = {
   _layout: RootLayout,
   '(auth)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
   '(auth)/sign-in': saying('Sign-in screen'),

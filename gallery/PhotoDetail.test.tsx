@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { Alert, AppState, type AppStateStatus } from 'react-native';
 
 import { useReport } from '../courses/reports';
-import { alerts, confirmLastAlert, realSleep, settle, successHaptics } from '../courses/communityTestWorld';
+import { alerts, confirmLastAlert, settle, successHaptics } from '../courses/communityTestWorld';
 import { json, restError, useBackendStandIn } from '../test-support/backend';
 import { BO, COURSE, CY, ME, OTHER_COURSE, commentRow, openGallery, photoRow } from './galleryTestWorld';
 import type { World } from '../courses/communityTestWorld';
@@ -84,6 +84,7 @@ describe('the photo', () => {
     expect(await screen.findByText('Photo not available')).toBeTruthy();
     expect(screen.getByText('It may have been deleted.')).toBeTruthy();
     expect(screen.queryByText(/Caption of p1/)).toBeNull();
+    await settle();
   });
 
   it('hides the mark button and the summary when the marks fail to load, and still counts comments', async () => {
@@ -209,7 +210,7 @@ describe('after a gap', () => {
     // The client's reconnect waits on its own timer.
     for (let i = 0; i < 30 && joins() < 2; i += 1) {
       act(() => jest.advanceTimersByTime(500));
-      await realSleep(50);
+      await settle(50);
     }
     await joined();
     await waitFor(() => expect(commentTexts()).toEqual(['Bo: Comment k1', 'Cy: Comment k2']));

@@ -2,12 +2,7 @@
 // one course (its members on the device), the real route files of the two
 // screens, and backend rows of photos and comments.
 import { renderRouter } from 'expo-router/testing-library';
-import { Stack } from 'expo-router';
-import { Text } from 'react-native';
-
-import { CourseLayout } from '../frame/layouts/CourseLayout';
-import { RootLayout } from '../frame/RootLayout';
-import { memberRow, openApp as openCommunityApp, COURSE, ME, type World } from '../courses/communityTestWorld';
+import { memberRow, openApp as openCommunityApp, ROUTES as COMMUNITY_ROUTES, COURSE, ME, type World } from '../courses/communityTestWorld';
 import { json, type BackendStandIn } from '../test-support/backend';
 import { Gallery } from './Gallery';
 import { galleryUrls } from './api';
@@ -56,25 +51,11 @@ export function scriptSigning(backend: BackendStandIn): void {
   );
 }
 
-const saying = (text: string) =>
-  function TestScreen() {
-    return <Text>{text}</Text>;
-  };
-
+/** The app's routes as the community tests have them, with the gallery's real screens. */
 const ROUTES = {
-  _layout: RootLayout,
-  '(auth)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
-  '(auth)/sign-in': saying('Sign-in screen'),
-  '(tabs)/_layout': () => <Stack />,
-  '(tabs)/index': saying('My courses screen'),
-  '(onboarding)/_layout': () => <Stack />,
-  '(onboarding)/welcome': saying('Welcome screen'),
-  'course/[id]/_layout': CourseLayout,
-  'course/[id]/index': saying('Course hub screen'),
+  ...COMMUNITY_ROUTES,
   'course/[id]/gallery': Gallery,
   'course/[id]/gallery/[photoId]': PhotoDetail,
-  rules: saying('Rules screen'),
-  '+not-found': saying('Not found screen'),
 };
 
 /** Signs in, puts the course and its members on the device, and opens the gallery's routes at the address. */
