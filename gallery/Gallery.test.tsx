@@ -94,8 +94,12 @@ describe('the feed', () => {
     expect(joinOf(COMMENTS_TOPIC)[0]).toEqual({ event: 'INSERT', schema: 'public', table: 'gallery_comments', filter: `course_id=eq.${COURSE}` });
 
     backend.on('GET', PHOTOS, json([P1]));
+    backend.on('GET', '/rest/v1/gallery_likes', json([]));
+    backend.on('GET', '/rest/v1/gallery_comments', json([]));
     fireEvent.press(screen.getByText('2 comments'));
     await waitFor(() => expect(app.getPathname()).toBe(`/course/${COURSE}/gallery/p1`));
+    expect(await screen.findByText('No comments yet. Start the conversation.')).toBeTruthy();
+    await settle();
   });
 
   it('says "No posts yet" for an empty course, whose action opens the share menu', async () => {
@@ -290,6 +294,7 @@ describe('sharing a photo', () => {
 
     await emit(PHOTOS_TOPIC, { type: 'INSERT', table: 'gallery_photos', record: { ...photoRow('x'), ...insert, created_at: '2024-05-05T10:00:00.000Z' } });
     expect(cards()).toEqual(['Glaze day @Bo', 'Caption of p1', 'Caption of p2']);
+    await settle();
   });
 
   it('shows a failed upload in the sheet, which stays open with the caption', async () => {
@@ -304,5 +309,7 @@ describe('sharing a photo', () => {
     expect(screen.getByText('Share to Memories')).toBeTruthy();
     expect(screen.getByLabelText('Caption (optional)').props.value).toBe('Too long');
     expect(cards()).toEqual(['Caption of p1', 'Caption of p2']);
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.queryByText('Share to Memories')).toBeNull();
   });
 });
