@@ -5,6 +5,7 @@ import { useRealtimeTable } from '../backend/realtime';
 import { errorMessage } from '../frame/errorMessage';
 import { listComments } from './api';
 import { useCatchUpOnForeground, useCatchUpOnResubscribe } from './catchUp';
+import { mergeComment } from './mergeComment';
 import { toComment, type GalleryComment } from './records';
 
 export type CommentThread = {
@@ -14,12 +15,6 @@ export type CommentThread = {
   upsert(comment: GalleryComment): void;
   remove(commentId: string): void;
 };
-
-const byTime = (a: GalleryComment, b: GalleryComment) => (a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : 0);
-
-export function mergeComment(list: readonly GalleryComment[] | null, comment: GalleryComment): GalleryComment[] {
-  return [...(list ?? []).filter((held) => held.id !== comment.id), comment].sort(byTime);
-}
 
 export function useComments(photoId: string): CommentThread {
   const [comments, setComments] = useState<GalleryComment[] | null>(null);
