@@ -61,6 +61,23 @@ async function emit(topic: string, change: Parameters<typeof backend.realtime.em
   await settle(100);
 }
 
+/**
+ * Waits real time (the fake clock stands still) until the check passes: an
+ * upload's requests take real time, and letting the fake clock run beside
+ * them runs the realtime client's heartbeats and reconnects as well.
+ */
+async function until(check: () => void, tries = 100) {
+  for (let i = 1; ; i += 1) {
+    try {
+      check();
+      return;
+    } catch (failure) {
+      if (i >= tries) throw failure;
+      await settle(50);
+    }
+  }
+}
+
 async function pullToRefresh() {
   await act(async () => {
     void screen.UNSAFE_getByType(FlatList).props.refreshControl.props.onRefresh();
@@ -285,7 +302,7 @@ describe('sharing a photo', () => {
     fireEvent.press(screen.getByLabelText('Tag Bo'));
     const haptics = successHaptics();
     await act(async () => fireEvent.press(screen.getByText('Upload')));
-    await waitFor(() => expect(screen.queryByText('Share to Memories')).toBeNull());
+    await until(() => expect(screen.queryByText('Share to Memories')).toBeNull());
 
     const insert = backend.requestsTo('POST', PHOTOS)[0].body as Record<string, unknown>;
     expect(insert).toMatchObject({ course_id: COURSE, uploader_id: ME, caption: 'Glaze day @Bo', mentions: [BO], taken_at: takenAt });
@@ -305,7 +322,7 @@ describe('sharing a photo', () => {
     scriptUpload(restError(400, { code: '23514', message: 'Captions are at most 500 characters.' }));
     fireEvent.changeText(screen.getByLabelText('Caption (optional)'), 'Too long');
     await act(async () => fireEvent.press(screen.getByText('Upload')));
-    expect(await screen.findByText('Captions are at most 500 characters.')).toBeTruthy();
+    await until(() => expect(screen.getByText('Captions are at most 500 characters.')).toBeTruthy());
     expect(screen.getByText('Share to Memories')).toBeTruthy();
     expect(screen.getByLabelText('Caption (optional)').props.value).toBe('Too long');
     expect(cards()).toEqual(['Caption of p1', 'Caption of p2']);

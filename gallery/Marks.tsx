@@ -99,6 +99,14 @@ export function MarkButton({ reactions, onReact, stretch = false }: MarkButtonPr
     onReact(key);
   };
 
+  // What every tile and row of the sheet says and does.
+  const choiceProps = (reaction: Reaction, count: number) => ({
+    accessibilityRole: 'button' as const,
+    accessibilityState: { selected: reactions.mine === reaction.key },
+    accessibilityLabel: choiceLabel(reaction, count),
+    onPress: () => choose(reaction.key),
+  });
+
   const choiceStyle = (key: ReactionKey, pressed: boolean) => {
     const selected = reactions.mine === key;
     return {
@@ -157,10 +165,7 @@ export function MarkButton({ reactions, onReact, stretch = false }: MarkButtonPr
               return (
                 <Pressable
                   key={reaction.key}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected: reactions.mine === reaction.key }}
-                  accessibilityLabel={choiceLabel(reaction, count)}
-                  onPress={() => choose(reaction.key)}
+                  {...choiceProps(reaction, count)}
                   style={({ pressed }) => ({
                     flex: 1,
                     alignItems: 'center',
@@ -185,10 +190,7 @@ export function MarkButton({ reactions, onReact, stretch = false }: MarkButtonPr
             return (
               <Pressable
                 key={reaction.key}
-                accessibilityRole="button"
-                accessibilityState={{ selected: reactions.mine === reaction.key }}
-                accessibilityLabel={choiceLabel(reaction, count)}
-                onPress={() => choose(reaction.key)}
+                {...choiceProps(reaction, count)}
                 style={({ pressed }) => ({
                   flexDirection: 'row',
                   alignItems: 'center',
