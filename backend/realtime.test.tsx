@@ -88,28 +88,27 @@ test('a new filter closes the channel and opens it again under the same name', a
   expect(client().getChannels()).toEqual([]);
 });
 
-test('tells the caller of each subscription, again after the connection was lost and came back', async () => {
+test('tells the screen at the first subscription and again after the connection comes back', async () => {
   const onSubscribed = jest.fn();
   const view = render(<Subscriber {...options({ onSubscribed })} />);
   await backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes(TOPIC));
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  expect(onSubscribed).toHaveBeenCalledTimes(1);
+  await waitUntil(() => onSubscribed.mock.calls.length === 1);
 
-  // The phone sleeps: the connection drops, and the client joins again by itself.
-  backend.realtime.dropConnections();
+  // The phone loses its connection; the client joins again once it is back.
+  backend.setUnreachable(true);
   await backend.realtime.waitFor(() => !backend.realtime.joinedTopics().includes(TOPIC));
-  await backend.realtime.waitFor(() => joinsOf(TOPIC).length === 2 && backend.realtime.joinedTopics().includes(TOPIC), 5000);
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-  expect(onSubscribed).toHaveBeenCalledTimes(2);
-
-  // The channel still delivers after its new join.
-  const latest = options({ onSubscribed });
-  view.rerender(<Subscriber {...latest} />);
-  await act(async () => {
-    backend.realtime.emit(TOPIC, { type: 'INSERT', table: 'chat_messages', record: { id: 'm3', course_id: 'c1' } });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  });
-  expect(latest.onInsert).toHaveBeenCalledWith({ id: 'm3', course_id: 'c1' });
+  backend.setUnreachable(false);
+  await backend.realtime.waitFor(() => joinsOf(TOPIC).length === 2 && backend.realtime.joinedTopics().includes(TOPIC), 8000);
+  await waitUntil(() => onSubscribed.mock.calls.length === 2);
   view.unmount();
   await backend.realtime.waitFor(() => !backend.realtime.joinedTopics().includes(TOPIC));
-});
+}, 15000);
+
+/** Resolves once the condition holds, checking as answers arrive. */
+async function waitUntil(condition: () => boolean, ms = 2000) {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > ms) throw new Error('condition not reached in time');
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+  }
+}

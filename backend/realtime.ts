@@ -16,12 +16,12 @@ export type RealtimeTableOptions<Row extends RealtimeRow = RealtimeRow> = {
   onInsert(row: Row): void;
   /** Receives the id of each deleted row of the table (deletes are not filtered). */
   onDelete(id: string): void;
-  enabled?: boolean;
   /**
-   * Called at each successful subscription: the first, and each one after the
-   * connection was lost and came back, when events may have been missed.
+   * Called at each successful subscription, the first and every one after a
+   * lost connection: events of the gap are not replayed, so a list reloads.
    */
   onSubscribed?(): void;
+  enabled?: boolean;
 };
 
 // Channels still leaving, by name. The client hands back an existing channel
@@ -58,7 +58,7 @@ export function useRealtimeTable<Row extends RealtimeRow = RealtimeRow>(
           if (id !== undefined && id !== null && id !== '') onDelete(String(id));
         })
         .subscribe((status) => {
-          if (status === 'SUBSCRIBED' && !closed) onSubscribed();
+          if (status === 'SUBSCRIBED') onSubscribed();
         });
     });
     return () => {
