@@ -9,7 +9,7 @@ import { Alert, Text } from 'react-native';
 import { useSession } from '../account/session';
 import { CourseLayout } from '../frame/layouts/CourseLayout';
 import { RootLayout } from '../frame/RootLayout';
-import { DEFAULT_USER, json, storeSignIn, type BackendStandIn, type Reply, type Responder } from '../test-support/backend';
+import { answerSignedInWork, DEFAULT_USER, json, storeSignIn, type BackendStandIn, type Reply, type Responder } from '../test-support/backend';
 import { useAccount } from './accountStatus';
 import { syncCourses } from './sync';
 import type { CourseMemberRow, CourseRole, CourseRow } from './model';
@@ -28,7 +28,7 @@ const saying = (text: string) =>
   };
 
 /** The root stack and the course stack as the app has them, with this area's real screens. */
-export const ROUTES = {
+const ROUTES = {
   _layout: RootLayout,
   '(auth)/_layout': () => <Stack screenOptions={{ headerShown: false }} />,
   '(auth)/sign-in': saying('Sign-in screen'),
@@ -114,26 +114,24 @@ export function scriptCourse(backend: BackendStandIn, world: World): void {
 export const accountRow = (isAdmin: boolean) =>
   json([{ banned: false, ban_reason: '', is_admin: isAdmin, rules_accepted: true, verified: false }]);
 
-/**
- * Signs in, puts the course on the device, and opens the real routes at the
- * address (another area's tests pass their own routes through `render`).
- */
+/** Signs in, puts the course on the device, and opens the real routes at the address. */
 export async function openApp(
   backend: BackendStandIn,
   initialUrl: string,
   world: World = {},
-  render: (url: string) => ReturnType<typeof renderRouter> = (url) => renderRouter(ROUTES, { initialUrl: url }),
+  screens: Partial<Record<keyof typeof ROUTES, React.ComponentType>> = {},
 ) {
   await AsyncStorage.clear();
   useSession.setState({ status: 'loading', session: null, userId: null, email: null, pendingInviteCode: null });
   useAccount.getState().reset();
   useCourses.getState().reset();
   useReport.getState().close();
+  answerSignedInWork(backend);
   backend.on('POST', '/rest/v1/rpc/my_account', world.account ?? accountRow(world.admin ?? false));
   scriptCourse(backend, world);
   await syncCourses(ME);
   await storeSignIn(backend);
-  const app = render(initialUrl);
+  const app = renderRouter({ ...ROUTES, ...screens }, { initialUrl });
   await waitFor(() => expect(useCourses.getState().syncedOnce).toBe(true));
   // A scripted status answer may be held back by the test.
   if (!world.account) await waitFor(() => expect(useAccount.getState().loaded).toBe(true));

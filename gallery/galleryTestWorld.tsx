@@ -1,8 +1,7 @@
 // Shared by the Memories feed and photo screen tests: a signed-in member of
 // one course (its members on the device), the real route files of the two
 // screens, and backend rows of photos and comments.
-import { renderRouter } from 'expo-router/testing-library';
-import { memberRow, openApp as openCommunityApp, ROUTES as COMMUNITY_ROUTES, COURSE, ME, type World } from '../courses/communityTestWorld';
+import { memberRow, openApp as openCommunityApp, COURSE, ME, type World } from '../courses/communityTestWorld';
 import { json, type BackendStandIn } from '../test-support/backend';
 import { Gallery } from './Gallery';
 import { galleryUrls } from './api';
@@ -51,9 +50,8 @@ export function scriptSigning(backend: BackendStandIn): void {
   );
 }
 
-/** The app's routes as the community tests have them, with the gallery's real screens. */
-const ROUTES = {
-  ...COMMUNITY_ROUTES,
+/** The gallery's real screens in place of the community tests' stand-ins. */
+const SCREENS = {
   'course/[id]/gallery': Gallery,
   'course/[id]/gallery/[photoId]': PhotoDetail,
 };
@@ -62,5 +60,5 @@ const ROUTES = {
 export async function openGallery(backend: BackendStandIn, initialUrl: string, world: World = {}) {
   galleryUrls.entries.clear();
   scriptSigning(backend);
-  return openCommunityApp(backend, initialUrl, { others: members(), ...world }, (url) => renderRouter(ROUTES, { initialUrl: url }));
+  return openCommunityApp(backend, initialUrl, { others: members(), ...world }, SCREENS);
 }

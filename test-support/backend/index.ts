@@ -34,7 +34,7 @@
  * /rest/v1/<table>, procedures POST /rest/v1/rpc/<name>, storage
  * /storage/v1/object/... (batch signing: POST /storage/v1/object/sign/<bucket>).
  */
-import { sessionRecord, type StandInUser } from './answers';
+import { noContent, sessionRecord, type StandInUser } from './answers';
 import { createStandIn, type BackendStandIn } from './standIn';
 
 export * from './answers';
@@ -84,6 +84,16 @@ function closeRealtimeSocket(realtime: { disconnect(): unknown }) {
   internals._cancelPendingDisconnect();
   for (const channel of internals.channels ?? []) channel.teardown?.();
   socket.disconnect();
+}
+
+/**
+ * Answers the procedures of the work a signed-in root stack starts by itself
+ * (the push registration, and its withdrawal at sign-out), for tests of
+ * other things that render the whole app.
+ */
+export function answerSignedInWork(standIn: BackendStandIn): void {
+  standIn.on('POST', '/rest/v1/rpc/register_push_token', noContent());
+  standIn.on('POST', '/rest/v1/rpc/unregister_push_token', noContent());
 }
 
 /** The key-value store key under which the client keeps its sign-in record. */
