@@ -199,7 +199,7 @@ describe('withUrls', () => {
 
   it('signs every path once in one request, uses the full image for a missing thumbnail, and reuses cached URLs', async () => {
     scriptStorage();
-    const photos = [toPhoto(row('p1', `${COURSE}/p1_thumb.jpg`)), toPhoto(row('p2', null))];
+    const photos = [toPhoto(row('p1', `${COURSE}/p1_thumb.jpg`))!, toPhoto(row('p2', null))!];
     expect(photos.map((p) => [p.url, p.thumbUrl])).toEqual([
       [null, null],
       [null, null],

@@ -6,7 +6,21 @@ import { SignedUrlCache, storageSigner } from '../backend/SignedUrlCache';
 import { readFileBytes } from '../frame/fileBytes';
 import { renderJpeg } from '../frame/jpeg';
 import { newId } from '../store/ids';
-import { toPhoto, type GalleryPhoto, type PhotoUpload } from './records';
+import { engagementMap } from './feed';
+import { tally, type ReactionKey, type ReactionSummary } from './reactions';
+import {
+  toComment,
+  toPhoto,
+  type GalleryComment,
+  type GalleryPhoto,
+  type PhotoEngagement,
+  type PhotoUpload,
+} from './records';
+import type { Database } from '../backend/database.types';
+
+type Tables = Database['public']['Tables'];
+type GalleryCommentInsert = Tables['gallery_comments']['Insert'];
+type GalleryLikeInsert = Tables['gallery_likes']['Insert'];
 
 /** Signed gallery URLs live six hours. */
 export const GALLERY_URL_SECONDS = 21600;
@@ -109,8 +123,105 @@ export async function uploadPhoto(upload: PhotoUpload): Promise<GalleryPhoto> {
     }
     row = found;
   }
-  if (!row) throw new Error('The photo was not stored.');
+  const storedPhoto = row ? toPhoto(row) : null;
+  if (!storedPhoto) throw new Error('The photo was not stored.');
   // Once the row is stored, nothing is removed whatever happens next.
-  const [photo] = await withUrls([toPhoto(row)]);
+  const [photo] = await withUrls([storedPhoto]);
   return photo;
+}
+
+/** A course's list holds its newest photos only; there is no paging. */
+export const PHOTO_LIST_LIMIT = 500;
+
+const present = <T>(value: T | null): value is T => value !== null;
+
+/** The course's 500 newest photos with URLs, newest first. */
+export async function listPhotos(courseId: string): Promise<GalleryPhoto[]> {
+  const rows = check(
+    await supabase
+      .from('gallery_photos')
+      .select('*')
+      .eq('course_id', courseId)
+      .order('created_at', { ascending: false })
+      .limit(PHOTO_LIST_LIMIT),
+  );
+  return withUrls((rows ?? []).map(toPhoto).filter(present));
+}
+
+/** One photo with URLs, or none when the backend has no such row. */
+export async function getPhoto(photoId: string): Promise<GalleryPhoto | null> {
+  const row = check(await supabase.from('gallery_photos').select('*').eq('id', photoId).maybeSingle());
+  const photo = row ? toPhoto(row) : null;
+  if (!photo) return null;
+  const [signed] = await withUrls([photo]);
+  return signed;
+}
+
+export const NOT_YOUR_PHOTO = 'You can only delete your own photos.';
+export const NOT_YOUR_COMMENT = 'You can only delete your own comments.';
+
+/** Deletes the row first; its images go afterwards, and a failed removal only leaves them behind. */
+export async function deletePhoto(photo: Pick<GalleryPhoto, 'id' | 'storagePath' | 'thumbnailPath'>): Promise<void> {
+  const deleted = check(await supabase.from('gallery_photos').delete().eq('id', photo.id).select('id'));
+  if (!deleted?.length) throw new Error(NOT_YOUR_PHOTO);
+  const paths = [photo.storagePath, photo.thumbnailPath].filter((path): path is string => !!path);
+  galleryUrls.forget(paths);
+  await removeImages(paths);
+}
+
+/** The photo's comments, oldest first. */
+export async function listComments(photoId: string): Promise<GalleryComment[]> {
+  const rows = check(
+    await supabase.from('gallery_comments').select('*').eq('photo_id', photoId).order('created_at', { ascending: true }),
+  );
+  return (rows ?? []).map(toComment).filter(present);
+}
+
+/** Stores a comment (trimmed) and gives it back as stored. */
+export async function addComment(
+  photoId: string,
+  authorId: string,
+  text: string,
+  mentions: readonly string[] = [],
+): Promise<GalleryComment> {
+  // The backend fills course_id from the photo; the app may not write it.
+  const insert = { photo_id: photoId, author_id: authorId, text: text.trim(), mentions: [...mentions] };
+  const row = check(
+    await supabase
+      .from('gallery_comments')
+      .insert(insert as GalleryCommentInsert)
+      .select('*')
+      .single(),
+  );
+  const comment = toComment(row);
+  if (!comment) throw new Error('The comment was not stored.');
+  return comment;
+}
+
+export async function deleteComment(commentId: string): Promise<void> {
+  const deleted = check(await supabase.from('gallery_comments').delete().eq('id', commentId).select('id'));
+  if (!deleted?.length) throw new Error(NOT_YOUR_COMMENT);
+}
+
+/** The photo's marks as the user sees them. */
+export async function getReactions(photoId: string, userId: string): Promise<ReactionSummary> {
+  const rows = check(await supabase.from('gallery_likes').select('user_id, reaction').eq('photo_id', photoId));
+  return tally(rows ?? [], userId);
+}
+
+/** Gives, replaces (one mark per photo and user) or, with none, removes the user's mark. */
+export async function setReaction(photoId: string, userId: string, key: ReactionKey | null): Promise<void> {
+  if (key === null) {
+    check(await supabase.from('gallery_likes').delete().eq('photo_id', photoId).eq('user_id', userId));
+    return;
+  }
+  // The backend fills course_id from the photo.
+  const mark = { photo_id: photoId, user_id: userId, reaction: key };
+  check(await supabase.from('gallery_likes').upsert(mark as GalleryLikeInsert, { onConflict: 'photo_id,user_id' }));
+}
+
+/** Marks and comment counts per photo of the course's feed. */
+export async function getEngagement(courseId: string): Promise<Map<string, PhotoEngagement>> {
+  const rows = check(await supabase.rpc('gallery_engagement', { p_course_id: courseId }));
+  return engagementMap(rows ?? []);
 }

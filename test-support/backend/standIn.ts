@@ -277,6 +277,13 @@ export function createStandIn() {
       joins,
       /** Topics of every leave received, oldest first. */
       leaves,
+      /**
+       * Closes every realtime connection, as when a phone sleeps or changes
+       * network; the client connects again by itself and joins its channels anew.
+       */
+      dropConnections(): void {
+        for (const client of wss.clients) client.terminate();
+      },
       /** Topics joined right now ("realtime:" and the channel's name). */
       joinedTopics(): string[] {
         return [...joined.keys()];

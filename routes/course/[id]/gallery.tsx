@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../../../frame/Placeholder';
+export { Gallery as default } from '../../../gallery/Gallery';

@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../../../../frame/Placeholder';
+export { PhotoDetail as default } from '../../../../gallery/PhotoDetail';
