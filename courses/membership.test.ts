@@ -184,6 +184,32 @@ describe('members', () => {
     expect((await memberDetails('c2')).size).toBe(0);
   });
 
+  it('reads every page of a list longer than the API\'s row cap: members, join requests and reports', async () => {
+    const members = Array.from({ length: 1001 }, (_, i) => ({ user_id: `u${i}`, full_name: `Member ${i}`, verified: false }));
+    // Like the API: at most 1000 rows, from the asked offset.
+    backend.on('POST', rpc('course_member_details'), (request) =>
+      json(members.slice(Number(request.query.offset ?? 0), Number(request.query.offset ?? 0) + Number(request.query.limit ?? 1000))),
+    );
+    const details = await memberDetails('c1');
+    expect(details.size).toBe(1001);
+    expect(details.get('u1000')).toEqual({ fullName: 'Member 1000', verified: false });
+    expect(backend.requests.map((r) => [r.query.offset, r.query.limit])).toEqual([
+      ['0', '1000'],
+      ['1000', '1000'],
+    ]);
+
+    backend.reset();
+    backend.once('POST', rpc('course_join_requests'), json([]));
+    backend.once('POST', rpc('report_list'), json([]));
+    await courseJoinRequests('c1');
+    await listReports('c1');
+    // A list that fits in one page costs one request.
+    expect(backend.requests.map((r) => [r.path, r.query.offset, r.query.limit])).toEqual([
+      ['/rest/v1/rpc/course_join_requests', '0', '1000'],
+      ['/rest/v1/rpc/report_list', '0', '1000'],
+    ]);
+  });
+
   it('removes a member and asks for the removed row back', async () => {
     backend.once('DELETE', '/rest/v1/course_members', json([{ user_id: 'u2' }]));
     await removeMember('c1', 'u2');

@@ -3,6 +3,7 @@
 // raises the backend's own message when it refuses.
 import { supabase } from '../backend/client';
 import { check, firstRow } from '../backend/results';
+import { PAGE_ROWS } from './sync';
 
 export type AccountStatus = {
   banned: boolean;
@@ -112,8 +113,25 @@ export async function cancelJoinRequest(courseId: string, userId: string): Promi
   );
 }
 
+/**
+ * Every row of a procedure's list, a page of `PAGE_ROWS` at a time: the API
+ * cuts longer answers without an error (a course of 1500 members would show
+ * only 1000 names). The procedures order their rows, so offsets are stable;
+ * a list that fits in one page costs one request as before.
+ */
+async function everyRow<Row>(
+  page: (from: number, to: number) => PromiseLike<{ data: Row[]; error: null } | { data: null; error: { message: string } }>,
+): Promise<Row[]> {
+  const rows: Row[] = [];
+  for (let from = 0; ; from += PAGE_ROWS) {
+    const part = check(await page(from, from + PAGE_ROWS - 1)) ?? [];
+    rows.push(...part);
+    if (part.length < PAGE_ROWS) return rows;
+  }
+}
+
 export async function courseJoinRequests(courseId: string): Promise<CourseJoinRequest[]> {
-  const rows = check(await supabase.rpc('course_join_requests', { p_course_id: courseId })) ?? [];
+  const rows = await everyRow((from, to) => supabase.rpc('course_join_requests', { p_course_id: courseId }).range(from, to));
   return rows.map((row) => ({
     userId: row.user_id,
     displayName: row.display_name,
@@ -149,7 +167,7 @@ export async function getRequireApproval(courseId: string): Promise<boolean> {
 }
 
 export async function memberDetails(courseId: string): Promise<Map<string, MemberDetail>> {
-  const rows = check(await supabase.rpc('course_member_details', { p_course_id: courseId })) ?? [];
+  const rows = await everyRow((from, to) => supabase.rpc('course_member_details', { p_course_id: courseId }).range(from, to));
   const details = new Map<string, MemberDetail>();
   for (const row of rows) details.set(row.user_id, { fullName: row.full_name, verified: row.verified });
   return details;
@@ -191,7 +209,7 @@ export async function reportContent(
 export async function listReports(courseId: string | null): Promise<Report[]> {
   // The procedure reads null as "every course" (for admins); its argument is
   // typed as optional text because it has that default.
-  const rows = check(await supabase.rpc('report_list', { p_course_id: courseId as string })) ?? [];
+  const rows = await everyRow((from, to) => supabase.rpc('report_list', { p_course_id: courseId as string }).range(from, to));
   return rows.map((row) => ({
     id: row.id,
     courseId: row.course_id ?? null,
