@@ -1,6 +1,7 @@
 // Messages of one room for the chat's tests: stored rows as the backend sends
 // them and the records the app holds.
 import type { ChatMessage, ChatMessageRow } from '../chat/messages';
+import { json, type BackendStandIn } from './backend';
 
 export const CHAT_COURSE = 'course-1';
 export const CHAT_ROOM = 'room-1';
@@ -39,3 +40,28 @@ export const chatMessage = (id: string, senderId: string, createdAt: string, fie
   createdAt,
   ...fields,
 });
+
+/**
+ * Answers the room's message pages from `rows` as the backend would, by the
+ * request's filters, cursor, order and limit. The array is read at each
+ * request, so a test may add rows as it goes.
+ */
+export function serveChatRoom(backend: BackendStandIn, rows: ChatMessageRow[], options: { times?: number } = {}): void {
+  backend.on(
+    'GET',
+    '/rest/v1/chat_messages',
+    (request) => {
+      const q = request.query;
+      let list = rows.filter((row) => `eq.${row.course_id}` === q.course_id);
+      list = list.filter((row) => (q.room_id === 'is.null' ? row.room_id === null : `eq.${row.room_id}` === q.room_id));
+      if (q.created_at) list = list.filter((row) => row.created_at <= q.created_at.slice('lte.'.length));
+      if (q.or) {
+        const [, at, id] = /created_at\.lt\."([^"]+)",and\(created_at\.eq\."[^"]+",id\.lt\.([^)]+)\)/.exec(q.or)!;
+        list = list.filter((row) => row.created_at < at || (row.created_at === at && row.id < id));
+      }
+      list.sort((a, b) => (a.created_at === b.created_at ? (a.id < b.id ? 1 : -1) : a.created_at < b.created_at ? 1 : -1));
+      return json(list.slice(0, Number(q.limit)));
+    },
+    options,
+  );
+}
