@@ -88,8 +88,15 @@ export function dayLabel(time: string | Date, now: Date = new Date()): string {
 
 /** The rows of the inverted list, newest first; each day row follows the oldest message of its day. */
 export function buildChatRows(messages: readonly ChatMessage[], userId: string, now: Date = new Date()): ChatRow[] {
-  const days = messages.map((message) => dayKey(message.createdAt));
-  const times = messages.map((message) => Date.parse(message.createdAt));
+  // Numbers, not texts: a room of thousands builds no key it does not show.
+  const times = new Float64Array(messages.length);
+  const days = new Float64Array(messages.length);
+  const at = new Date(0);
+  messages.forEach((message, index) => {
+    times[index] = Date.parse(message.createdAt);
+    at.setTime(times[index]);
+    days[index] = at.getFullYear() * 10000 + at.getMonth() * 100 + at.getDate();
+  });
   const sameGroup = (a: number, b: number) =>
     a >= 0 &&
     b < messages.length &&
@@ -109,7 +116,7 @@ export function buildChatRows(messages: readonly ChatMessage[], userId: string, 
       groupEnd: !sameGroup(index, index + 1),
     });
     if (index === 0 || days[index - 1] !== days[index]) {
-      rows.push({ kind: 'day', key: days[index], label: dayLabel(message.createdAt, now) });
+      rows.push({ kind: 'day', key: dayKey(message.createdAt), label: dayLabel(message.createdAt, now) });
     }
   }
   return rows;
