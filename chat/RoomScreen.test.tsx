@@ -79,8 +79,8 @@ describe('the room screen', () => {
   });
 
   it.each([
-    ['a participant', 'participant', ['Members: You, Olga, Ben', 'Leave group'], ['Delete group']],
-    ['the owner', 'owner', ['Members: You, Olga, Ben', 'Delete group'], ['Leave group']],
+    ['a participant', 'participant', ['Members: You, Olga, Ben', 'Leave group'], ['Edit name & members', 'Delete group']],
+    ['the owner', 'owner', ['Members: You, Olga, Ben', 'Edit name & members', 'Delete group'], ['Leave group']],
   ] as const)('offers %s the group entries of their role', async (_case, role, shown, hidden) => {
     await openRoom(GROUP, [chatRow(1)], { role });
     fireEvent.press(screen.getByLabelText('Chat options'));

@@ -8,6 +8,7 @@ import { isActiveMute, muteLabel, muteTargetOf, useMutes } from '../courses/mute
 import { MuteSheet } from '../courses/MuteSheet';
 import { useCourse } from '../courses/useCourses';
 import { confirmDestructive, showError } from '../frame/alerts';
+import { haptic } from '../frame/haptics';
 import { ActionMenu, type MenuAction } from '../frame/kit/ActionMenu';
 import { AppText } from '../frame/kit/AppText';
 import { EmptyState } from '../frame/kit/EmptyState';
@@ -15,7 +16,8 @@ import { useTheme } from '../frame/theme';
 import type { Repos } from '../store/repos';
 import { useRepoQuery } from '../store/useRepoQuery';
 import { ChatRoomView } from './ChatRoomView';
-import { deleteGroup, EVERYONE_NAME, getRoom, leaveGroup, roomFromParam, UNNAMED_MEMBER, type ChatRoom } from './rooms';
+import { GroupSheet } from './GroupSheet';
+import { deleteGroup, EVERYONE_NAME, getRoom, leaveGroup, roomFromParam, UNNAMED_MEMBER, updateGroup, type ChatRoom } from './rooms';
 
 type RoomLoad = { status: 'loading' } | { status: 'missing' } | { status: 'ready'; room: ChatRoom | null };
 
@@ -26,8 +28,9 @@ const NO_MEMBERS: readonly CourseMember[] = [];
  * needs no loading. A room of another course than the route's counts as
  * missing: the screen around it would show that course's members and role.
  */
-function useRoom(courseId: string, roomId: string | null): RoomLoad {
+function useRoom(courseId: string, roomId: string | null): { load: RoomLoad; reload(): void } {
   const [load, setLoad] = useState<RoomLoad>(roomId ? { status: 'loading' } : { status: 'ready', room: null });
+  const [round, setRound] = useState(0);
   useEffect(() => {
     if (!roomId) {
       setLoad({ status: 'ready', room: null });
@@ -46,8 +49,8 @@ function useRoom(courseId: string, roomId: string | null): RoomLoad {
     return () => {
       current = false;
     };
-  }, [courseId, roomId]);
-  return load;
+  }, [courseId, roomId, round]);
+  return { load, reload: useCallback(() => setRound((n) => n + 1), []) };
 }
 
 /** The screen of one chat room: its header with the options menu, and the conversation. */
@@ -61,7 +64,8 @@ export function RoomScreen() {
   const query = useCallback((repos: Repos) => repos.members.listByCourse(courseId), [courseId]);
   const members = useRepoQuery(query).data ?? NO_MEMBERS;
   const { mutes, reload: reloadMutes } = useMutes(courseId);
-  const load = useRoom(courseId, roomId);
+  const { load, reload: reloadRoom } = useRoom(courseId, roomId);
+  const [editOpen, setEditOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [muteOpen, setMuteOpen] = useState(false);
 
@@ -125,6 +129,7 @@ export function RoomScreen() {
     const line = room.memberIds.map((id) => (id === userId ? 'You' : names.get(id) || UNNAMED_MEMBER)).join(', ');
     actions.push({ label: `Members: ${line}`, onPress: () => undefined, disabled: true });
     if (course?.myRole === 'owner') {
+      actions.push({ label: 'Edit name & members', onPress: () => setEditOpen(true) });
       actions.push({
         label: 'Delete group',
         destructive: true,
@@ -178,6 +183,19 @@ export function RoomScreen() {
         isDirect={isDirect}
       />
       <ActionMenu visible={menuOpen} title={title} actions={actions} onClose={() => setMenuOpen(false)} />
+      {isGroup ? (
+        <GroupSheet
+          visible={editOpen}
+          initial={{ name: room.name, memberIds: room.memberIds.filter((id) => id !== userId) }}
+          members={members.filter((member) => member.userId !== userId)}
+          onClose={() => setEditOpen(false)}
+          onSubmit={async (name, memberIds) => {
+            await updateGroup(room.id, name, memberIds);
+            haptic.success();
+            reloadRoom();
+          }}
+        />
+      ) : null}
       {muteOpen ? (
         <MuteSheet
           visible
