@@ -1,11 +1,11 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, View } from 'react-native';
+import { FlatList, RefreshControl, View } from 'react-native';
 
 import { useSession } from '../account/session';
 import { useCourse } from '../courses/useCourses';
 import { showError } from '../frame/alerts';
-import { Button, EmptyState, haptic } from '../frame/kit';
+import { Button, haptic, LoadingState } from '../frame/kit';
 import { useTheme } from '../frame/theme';
 import { ChatRoomRow } from './ChatRoomRow';
 import { GroupSheet } from './GroupSheet';
@@ -29,14 +29,7 @@ export function ChatList() {
 
   const openRoom = useCallback((room: RoomSummary) => router.push(`/course/${courseId}/room/${roomParam(room.id)}`), [courseId]);
 
-  if (!rooms) {
-    if (error) return <EmptyState emoji="📡" title="Can't load chats" message={error} actionLabel="Try again" onAction={() => void refresh()} />;
-    return (
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <ActivityIndicator color={colors.primary} size="large" />
-      </View>
-    );
-  }
+  if (!rooms) return <LoadingState error={error} failureTitle="Can't load chats" onRetry={refresh} />;
 
   return (
     <View style={{ flex: 1, backgroundColor: colors.background }}>

@@ -20,6 +20,7 @@ import { haptic } from '../frame/haptics';
 import { ActionMenu, type MenuAction } from '../frame/kit/ActionMenu';
 import { AppText } from '../frame/kit/AppText';
 import { EmptyState } from '../frame/kit/EmptyState';
+import { LoadingState } from '../frame/kit/LoadingState';
 import { useKeyboardOffset } from '../frame/kit/useKeyboardOffset';
 import { useTheme } from '../frame/theme';
 import { setOpenChatUrl } from '../store/openChat';
@@ -220,13 +221,7 @@ export function ChatRoomView({ courseId, roomId, memberIds, placeholder, emptyMe
 
   let body;
   if (messages === null) {
-    body = chat.error ? (
-      <EmptyState emoji="📡" title="Can't load the chat" message={chat.error} actionLabel="Try again" onAction={() => void chat.reload()} />
-    ) : (
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <ActivityIndicator color={colors.primary} size="large" />
-      </View>
-    );
+    body = <LoadingState error={chat.error} failureTitle="Can't load the chat" onRetry={chat.reload} />;
   } else if (messages.length === 0) {
     body = <EmptyState emoji="💬" title="No messages yet" message={emptyMessage} />;
   } else {

@@ -7,6 +7,7 @@ import type { CourseMember } from '../courses/model';
 import { useCourse } from '../courses/useCourses';
 import { errorMessage } from '../frame/errorMessage';
 import { useLatestRequest } from '../frame/useLatestRequest';
+import { useRefresh } from '../frame/useRefresh';
 import type { Repos } from '../store/repos';
 import { useRepoQuery } from '../store/useRepoQuery';
 import { listRooms, type RoomSummary } from './rooms';
@@ -37,7 +38,6 @@ export function useChatRooms(courseId: string, myUserId: string): ChatRoomsState
   const course = useCourse(courseId);
   const [rooms, setRooms] = useState<RoomSummary[] | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   const begin = useLatestRequest();
   const focused = useRef(false);
   const subscriptions = useRef({ messages: 0, members: 0 });
@@ -57,14 +57,7 @@ export function useChatRooms(courseId: string, myUserId: string): ChatRoomsState
     }
   }, [begin, courseId, membersRead, myUserId, names]);
 
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await reload();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [reload]);
+  const { refreshing, refresh } = useRefresh(reload);
 
   // Also reruns while focused when the members, the course or the user change.
   const courseKey = course ? `${course.id}:${course.myRole}:${course.endedAt ?? ''}` : '';
