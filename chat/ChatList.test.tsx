@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import { Alert, FlatList } from 'react-native';
+import { Alert, AppState, FlatList } from 'react-native';
 
 import { COURSE, gate, memberRow, ME, openApp, settle, type World } from '../courses/communityTestWorld';
 import { json, restError, useBackendStandIn, type Responder } from '../test-support/backend';
@@ -153,5 +153,18 @@ describe('the chat list', () => {
     slow.open();
     await settle();
     expect(screen.queryByText('Olga: Stale')).toBeNull();
+  });
+
+  it('reloads when the app returns to the foreground', async () => {
+    const listeners: ((state: string) => void)[] = [];
+    // Only the list's own listener is kept: the client's would start its token timers.
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      if (new Error().stack?.includes('useChatRooms')) listeners.push(listener as (state: string) => void);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    await openList();
+    backend.on('POST', OVERVIEW, json([overview(null, { last_text: 'Sent while away' })]));
+    await act(async () => listeners.forEach((listener) => listener('active')));
+    expect(await screen.findByText('Olga: Sent while away')).toBeTruthy();
   });
 });
