@@ -27,10 +27,10 @@ function scriptRoom(setup: RoomSetup) {
   backend.on('GET', '/rest/v1/chat_room_members', json((setup.members ?? [ME, OLGA, BEN]).map((user_id) => ({ user_id }))));
 }
 
-async function openRoom(param: string, rows: ChatMessageRow[], world: World = {}, room: RoomSetup = {}) {
+async function openRoom(param: string, rows: ChatMessageRow[], world: World = {}, room: RoomSetup = {}, mutes: object[] = []) {
   serveChatRoom(backend, rows);
   if (param !== 'everyone') scriptRoom(room);
-  backend.on('GET', '/rest/v1/mutes', json([]));
+  backend.on('GET', '/rest/v1/mutes', json(mutes));
   backend.on('GET', '/rest/v1/chat_reads', json([]));
   backend.on('POST', '/rest/v1/rpc/mark_chat_read', json(null));
   await openApp(backend, `/course/${COURSE}/room/${param}`, { others, ...world }, { 'course/[id]/room/[roomId]': RoomScreen });
@@ -85,6 +85,19 @@ describe('the room screen', () => {
     await openRoom(GROUP, [chatRow(1)], { role });
     fireEvent.press(screen.getByLabelText('Chat options'));
     expect(menuLabels(['🔕 Mute notifications', ...shown, ...hidden])).toEqual(['🔕 Mute notifications', ...shown]);
+  });
+
+  it('marks a room muted when the whole course is, while its own entry offers a mute', async () => {
+    await openRoom('everyone', [], {}, {}, [{ target: 'course', until: null, all_alerts: false }]);
+    expect(await screen.findByText('🔕 Everyone in the course ›')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Chat options'));
+    expect(screen.getByText('🔕 Mute notifications')).toBeTruthy();
+  });
+
+  it('offers "View profile" in a direct room, opening the member', async () => {
+    await openRoom(GROUP, [chatRow(1)], {}, { kind: 'direct', members: [ME, 'user-gone'] });
+    fireEvent.press(screen.getByLabelText('Chat options'));
+    expect(menuLabels(['🔕 Mute notifications', 'Leave group', 'View profile'])).toEqual(['🔕 Mute notifications', 'View profile']);
   });
 
   it('asks before the owner deletes a group', async () => {
