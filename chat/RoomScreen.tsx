@@ -175,6 +175,8 @@ export function RoomScreen() {
         }}
       />
       <ChatRoomView
+        // A new room starts with a fresh state: nothing of the last one stays on screen.
+        key={`${courseId}:${roomId ?? ''}`}
         courseId={courseId}
         roomId={roomId}
         memberIds={room ? room.memberIds : null}
