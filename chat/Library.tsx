@@ -1,7 +1,7 @@
 import * as DocumentPicker from 'expo-document-picker';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { ActivityIndicator, RefreshControl, SectionList, View } from 'react-native';
+import { RefreshControl, SectionList, View } from 'react-native';
 
 import { useSession } from '../account/session';
 import { openReport } from '../courses/reports';
@@ -13,6 +13,7 @@ import { ActionMenu, type MenuAction } from '../frame/kit/ActionMenu';
 import { AppText } from '../frame/kit/AppText';
 import { Button } from '../frame/kit/Button';
 import { EmptyState } from '../frame/kit/EmptyState';
+import { LoadingState } from '../frame/kit/LoadingState';
 import { useTheme } from '../frame/theme';
 import { ReadOnlyBanner } from '../notebook/ReadOnlyBanner';
 import {
@@ -146,16 +147,7 @@ export function Library() {
     void reload();
   };
 
-  if (items === null) {
-    if (error) {
-      return <EmptyState emoji="📡" title="Can't load the Library" message={error} actionLabel="Try again" onAction={refresh} />;
-    }
-    return (
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <ActivityIndicator color={colors.primary} size="large" />
-      </View>
-    );
-  }
+  if (items === null) return <LoadingState error={error} failureTitle="Can't load the Library" onRetry={refresh} />;
 
   return (
     <View style={{ flex: 1, backgroundColor: colors.background }}>

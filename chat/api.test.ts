@@ -16,6 +16,7 @@ import {
   sendSharedNote,
   sendText,
 } from './api';
+import { serveChatRoom } from '../test-support/chatMessages';
 import { attachmentName, toMessage, type ChatMessage, type ChatMessageRow, type PickedFile } from './messages';
 
 jest.mock('../frame/fileBytes', () => ({
@@ -69,24 +70,7 @@ beforeEach(() => {
 });
 
 describe('listMessages', () => {
-  /**
-   * A table of 120 messages of which many share one time, answered as the
-   * backend would from the request's filters, order and limit.
-   */
-  function serveRoom(rows: ChatMessageRow[]) {
-    backend.on('GET', '/rest/v1/chat_messages', (request) => {
-      const q = request.query;
-      let list = rows.filter((row) => `eq.${row.course_id}` === q.course_id);
-      list = list.filter((row) => (q.room_id === 'is.null' ? row.room_id === null : `eq.${row.room_id}` === q.room_id));
-      if (q.created_at) list = list.filter((row) => row.created_at <= q.created_at.slice('lte.'.length));
-      if (q.or) {
-        const [, at, id] = /created_at\.lt\."([^"]+)",and\(created_at\.eq\."[^"]+",id\.lt\.([^)]+)\)/.exec(q.or)!;
-        list = list.filter((row) => row.created_at < at || (row.created_at === at && row.id < id));
-      }
-      list.sort((a, b) => (a.created_at === b.created_at ? (a.id < b.id ? 1 : -1) : a.created_at < b.created_at ? 1 : -1));
-      return json(list.slice(0, Number(q.limit)));
-    });
-  }
+  const serveRoom = (rows: ChatMessageRow[]) => serveChatRoom(backend, rows);
 
   it('pages 120 messages 50, 50 and 20 by (created_at, id), never skipping those that share a time', async () => {
     // Ten messages share each second: a page boundary falls inside such a run.

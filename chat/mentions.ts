@@ -12,6 +12,8 @@ export type MentionQuery = { start: number; query: string };
 export type MentionPiece = { text: string; mention: boolean };
 
 const MAX_QUERY = 30;
+/** The most members one text may tag: the backend keeps no more. */
+export const MAX_MENTIONS = 50;
 const collator = new Intl.Collator();
 
 export function activeMention(text: string, cursor: number): MentionQuery | null {

@@ -5,6 +5,7 @@ import { AppState } from 'react-native';
 import { useRealtimeTable } from '../backend/realtime';
 import { errorMessage } from '../frame/errorMessage';
 import { useLatestRequest } from '../frame/useLatestRequest';
+import { useRefresh } from '../frame/useRefresh';
 import { listLibrary, type LibraryItem } from './library';
 
 export type LibraryState = {
@@ -25,7 +26,6 @@ export type LibraryState = {
 export function useLibrary(courseId: string): LibraryState {
   const [items, setItems] = useState<LibraryItem[] | null>(null);
   const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   const begin = useLatestRequest();
   const subscriptions = useRef(0);
 
@@ -41,14 +41,7 @@ export function useLibrary(courseId: string): LibraryState {
     }
   }, [begin, courseId]);
 
-  const refresh = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      await reload();
-    } finally {
-      setRefreshing(false);
-    }
-  }, [reload]);
+  const { refreshing, refresh } = useRefresh(reload);
 
   useFocusEffect(
     useCallback(() => {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
 
-import { activeMention, insertMention, mentionsIn, suggestMentions, type MentionCandidate } from './mentions';
+import { activeMention, insertMention, MAX_MENTIONS, mentionsIn, suggestMentions, type MentionCandidate } from './mentions';
 
 export type MentionInputState = {
   text: string;
@@ -31,7 +31,9 @@ const start = (text: string): InputState => ({ text, cursor: text.length, picked
 /** A text field's state with "@" tags of the given members. */
 export function useMentionInput(candidates: readonly MentionCandidate[] | null | undefined, initialText = ''): MentionInputState {
   const [state, setState] = useState(() => start(initialText));
-  const active = candidates && candidates.length > 0 ? activeMention(state.text, state.cursor) : null;
+  // A text that already tags as many members as a message may carry offers no more.
+  const full = state.picked.length >= MAX_MENTIONS && mentionsIn(state.text, state.picked).length >= MAX_MENTIONS;
+  const active = candidates && candidates.length > 0 && !full ? activeMention(state.text, state.cursor) : null;
   const suggestions = active && candidates ? suggestMentions(active.query, candidates) : [];
   return {
     text: state.text,

@@ -23,3 +23,4 @@ export { TypeToConfirmSheet, type TypeToConfirmSheetProps } from './TypeToConfir
 export { DateTimeField, type DateTimeFieldProps } from './DateTimeField';
 export { SettingsCard, SettingRow, type SettingsCardProps, type SettingRowProps } from './SettingsCard';
 export { SideDrawer, type SideDrawerProps } from './SideDrawer';
+export { LoadingState, type LoadingStateProps } from './LoadingState';

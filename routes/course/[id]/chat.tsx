@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../../../frame/Placeholder';
+export { ChatList as default } from '../../../chat/ChatList';

@@ -1,1 +1,1 @@
-export { Placeholder as default } from '../../../../frame/Placeholder';
+export { RoomScreen as default } from '../../../../chat/RoomScreen';

@@ -1,0 +1,111 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppState } from 'react-native';
+
+import { useRealtimeTable } from '../backend/realtime';
+import type { CourseMember } from '../courses/model';
+import { useCourse } from '../courses/useCourses';
+import { errorMessage } from '../frame/errorMessage';
+import { useLatestRequest } from '../frame/useLatestRequest';
+import { useRefresh } from '../frame/useRefresh';
+import type { Repos } from '../store/repos';
+import { useRepoQuery } from '../store/useRepoQuery';
+import { listRooms, type RoomSummary } from './rooms';
+
+export type ChatRoomsState = {
+  /** Null before the first successful load. */
+  rooms: RoomSummary[] | null;
+  members: readonly CourseMember[];
+  error: string | null;
+  refreshing: boolean;
+  refresh(): Promise<void>;
+  reload(): Promise<void>;
+};
+
+const NO_MEMBERS: readonly CourseMember[] = [];
+
+/**
+ * A course's rooms with their last messages and unread counts, loaded on
+ * focus, on every message or membership event of the course, when the app
+ * returns to the foreground and when the feed subscribes again after a gap.
+ * Loads overlap; only the newest one's answer is taken.
+ */
+export function useChatRooms(courseId: string, myUserId: string): ChatRoomsState {
+  const query = useCallback((repos: Repos) => repos.members.listByCourse(courseId), [courseId]);
+  const { data } = useRepoQuery(query);
+  const members = data ?? NO_MEMBERS;
+  const membersRead = data !== null;
+  const course = useCourse(courseId);
+  const [rooms, setRooms] = useState<RoomSummary[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const begin = useLatestRequest();
+  const focused = useRef(false);
+  const subscriptions = useRef({ messages: 0, members: 0 });
+
+  const names = useMemo(() => new Map(members.map((member) => [member.userId, member.displayName])), [members]);
+
+  const reload = useCallback(async () => {
+    if (!membersRead) return;
+    const isLatest = begin();
+    try {
+      const list = await listRooms(courseId, myUserId, names);
+      if (!isLatest()) return;
+      setRooms(list);
+      setError(null);
+    } catch (thrown) {
+      if (isLatest()) setError(errorMessage(thrown));
+    }
+  }, [begin, courseId, membersRead, myUserId, names]);
+
+  const { refreshing, refresh } = useRefresh(reload);
+
+  // Also reruns while focused when the members, the course or the user change.
+  const courseKey = course ? `${course.id}:${course.myRole}:${course.endedAt ?? ''}` : '';
+  useFocusEffect(
+    useCallback(() => {
+      focused.current = true;
+      void reload();
+      return () => {
+        focused.current = false;
+      };
+    }, [reload, courseKey]),
+  );
+
+  useEffect(() => {
+    const listener = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void reload();
+    });
+    return () => listener.remove();
+  }, [reload]);
+
+  useEffect(() => {
+    subscriptions.current = { messages: 0, members: 0 };
+  }, [courseId]);
+
+  const onEvent = () => void reload();
+  useRealtimeTable({
+    channel: `rooms-msgs:${courseId}`,
+    table: 'chat_messages',
+    insertFilter: `course_id=eq.${courseId}`,
+    onInsert: onEvent,
+    onDelete: onEvent,
+    onSubscribed: () => {
+      // The first subscription comes with the focus load; later ones follow a gap.
+      subscriptions.current.messages += 1;
+      if (subscriptions.current.messages > 1) void reload();
+    },
+  });
+  useRealtimeTable({
+    channel: `rooms-members:${courseId}`,
+    table: 'chat_room_members',
+    insertFilter: `course_id=eq.${courseId}`,
+    onInsert: onEvent,
+    onDelete: onEvent,
+    onSubscribed: () => {
+      subscriptions.current.members += 1;
+      if (subscriptions.current.members > 1) void reload();
+    },
+  });
+
+  return { rooms, members, error, refreshing, refresh, reload };
+}
