@@ -159,7 +159,7 @@ describe('the chat list', () => {
     const listeners: ((state: string) => void)[] = [];
     // Only the list's own listener is kept: the client's would start its token timers.
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-      if (new Error().stack?.includes('useChatRooms')) listeners.push(listener as (state: string) => void);
+      if (new Error().stack?.includes('catchUp')) listeners.push(listener as (state: string) => void);
       return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
     });
     await openList();

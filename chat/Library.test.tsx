@@ -271,7 +271,7 @@ describe('the Library screen', () => {
     const listeners: ((state: string) => void)[] = [];
     // Only the Library's own listener is kept: the client's would start its token timers.
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-      if (new Error().stack?.includes('useLibrary')) listeners.push(listener as (state: string) => void);
+      if (new Error().stack?.includes('catchUp')) listeners.push(listener as (state: string) => void);
       return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
     });
 

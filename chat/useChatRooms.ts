@@ -1,10 +1,10 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState } from 'react-native';
+import { useCallback, useMemo, useState } from 'react';
 
 import { useRealtimeTable } from '../backend/realtime';
 import type { CourseMember } from '../courses/model';
 import { useCourse } from '../courses/useCourses';
+import { useCatchUpOnForeground, useCatchUpOnResubscribe } from '../frame/catchUp';
 import { errorMessage } from '../frame/errorMessage';
 import { useLatestRequest } from '../frame/useLatestRequest';
 import { useRefresh } from '../frame/useRefresh';
@@ -39,8 +39,6 @@ export function useChatRooms(courseId: string, myUserId: string): ChatRoomsState
   const [rooms, setRooms] = useState<RoomSummary[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const begin = useLatestRequest();
-  const focused = useRef(false);
-  const subscriptions = useRef({ messages: 0, members: 0 });
 
   const names = useMemo(() => new Map(members.map((member) => [member.userId, member.displayName])), [members]);
 
@@ -63,24 +61,14 @@ export function useChatRooms(courseId: string, myUserId: string): ChatRoomsState
   const courseKey = course ? `${course.id}:${course.myRole}:${course.endedAt ?? ''}` : '';
   useFocusEffect(
     useCallback(() => {
-      focused.current = true;
       void reload();
-      return () => {
-        focused.current = false;
-      };
     }, [reload, courseKey]),
   );
 
-  useEffect(() => {
-    const listener = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void reload();
-    });
-    return () => listener.remove();
-  }, [reload]);
-
-  useEffect(() => {
-    subscriptions.current = { messages: 0, members: 0 };
-  }, [courseId]);
+  useCatchUpOnForeground(() => void reload());
+  // The first subscription of each feed comes with the focus load; later ones follow a gap.
+  const messagesResubscribed = useCatchUpOnResubscribe(() => void reload(), courseId);
+  const membersResubscribed = useCatchUpOnResubscribe(() => void reload(), courseId);
 
   const onEvent = () => void reload();
   useRealtimeTable({
@@ -89,11 +77,7 @@ export function useChatRooms(courseId: string, myUserId: string): ChatRoomsState
     insertFilter: `course_id=eq.${courseId}`,
     onInsert: onEvent,
     onDelete: onEvent,
-    onSubscribed: () => {
-      // The first subscription comes with the focus load; later ones follow a gap.
-      subscriptions.current.messages += 1;
-      if (subscriptions.current.messages > 1) void reload();
-    },
+    onSubscribed: messagesResubscribed,
   });
   useRealtimeTable({
     channel: `rooms-members:${courseId}`,
@@ -101,10 +85,7 @@ export function useChatRooms(courseId: string, myUserId: string): ChatRoomsState
     insertFilter: `course_id=eq.${courseId}`,
     onInsert: onEvent,
     onDelete: onEvent,
-    onSubscribed: () => {
-      subscriptions.current.members += 1;
-      if (subscriptions.current.members > 1) void reload();
-    },
+    onSubscribed: membersResubscribed,
   });
 
   return { rooms, members, error, refreshing, refresh, reload };

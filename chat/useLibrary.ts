@@ -1,8 +1,8 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState } from 'react-native';
+import { useCallback, useState } from 'react';
 
 import { useRealtimeTable } from '../backend/realtime';
+import { useCatchUpOnForeground, useCatchUpOnResubscribe } from '../frame/catchUp';
 import { errorMessage } from '../frame/errorMessage';
 import { useLatestRequest } from '../frame/useLatestRequest';
 import { useRefresh } from '../frame/useRefresh';
@@ -27,7 +27,6 @@ export function useLibrary(courseId: string): LibraryState {
   const [items, setItems] = useState<LibraryItem[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const begin = useLatestRequest();
-  const subscriptions = useRef(0);
 
   const reload = useCallback(async () => {
     const isLatest = begin();
@@ -49,28 +48,15 @@ export function useLibrary(courseId: string): LibraryState {
     }, [reload]),
   );
 
-  useEffect(() => {
-    const listener = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void reload();
-    });
-    return () => listener.remove();
-  }, [reload]);
-
-  useEffect(() => {
-    subscriptions.current = 0;
-  }, [courseId]);
-
+  useCatchUpOnForeground(() => void reload());
+  const resubscribed = useCatchUpOnResubscribe(() => void reload(), courseId);
   useRealtimeTable({
     channel: `library:${courseId}`,
     table: 'library_items',
     insertFilter: `course_id=eq.${courseId}`,
     onInsert: () => void reload(),
     onDelete: () => void reload(),
-    onSubscribed: () => {
-      // The first subscription comes with the focus load; later ones follow a gap.
-      subscriptions.current += 1;
-      if (subscriptions.current > 1) void reload();
-    },
+    onSubscribed: resubscribed,
   });
 
   return { items, error, refreshing, refresh, reload };

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useRealtimeTable } from '../backend/realtime';
 import { errorMessage } from '../frame/errorMessage';
 import { listComments } from './api';
-import { useCatchUpOnForeground, useCatchUpOnResubscribe } from './catchUp';
+import { useCatchUpOnForeground, useCatchUpOnResubscribe } from '../frame/catchUp';
 import { mergeComment } from './mergeComment';
 import { toComment, type GalleryComment } from './records';
 

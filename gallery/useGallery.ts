@@ -5,7 +5,7 @@ import { useCallback, useRef, useState } from 'react';
 import { useRealtimeTable } from '../backend/realtime';
 import { errorMessage } from '../frame/errorMessage';
 import { getEngagement, listPhotos, setReaction, withUrls } from './api';
-import { useCatchUpOnForeground, useCatchUpOnResubscribe } from './catchUp';
+import { useCatchUpOnForeground, useCatchUpOnResubscribe } from '../frame/catchUp';
 import { engagementOf, removePhoto, upsertPhoto, withComment, withMark, withReactions } from './feed';
 import type { ReactionKey } from './reactions';
 import { toPhoto, type GalleryPhoto, type PhotoEngagement } from './records';

@@ -18,11 +18,15 @@ export function useCatchUpOnForeground(catchUp: () => void): void {
 
 /**
  * A channel's `onSubscribed` that runs catchUp on every subscription but the
- * first (the screen's own load covers that one).
+ * first (the screen's own load covers that one). A new `channelKey` (the
+ * channel follows another course or room) starts counting again.
  */
-export function useCatchUpOnResubscribe(catchUp: () => void): () => void {
+export function useCatchUpOnResubscribe(catchUp: () => void, channelKey?: string): () => void {
   const run = useEffectEvent(catchUp);
   const subscribed = useRef(false);
+  useEffect(() => {
+    subscribed.current = false;
+  }, [channelKey]);
   return useCallback(() => {
     if (subscribed.current) run();
     subscribed.current = true;
