@@ -24,6 +24,7 @@ import { SubjectRepo } from '../../store/subjectRepo';
 import { TaskRepo } from '../../store/taskRepo';
 import { TopicRepo } from '../../store/topicRepo';
 import { openTestDb, type TestDb } from '../../test-support/sqlite/testDb';
+import { prng } from './searchNotebook';
 
 const SIZES = [5_000, 10_000, 50_000];
 const USER = 'bench-user';
@@ -31,15 +32,6 @@ const T0 = Date.parse('2024-05-01T10:00:00.000Z');
 const WORDS = ['glaze', 'kiln', 'slip', 'raku', 'wheel', 'clay', 'cone', 'bisque', 'throwing', 'trimming', 'stoneware', 'porcelain'];
 const ATTACHMENT_TYPES = ['image', 'video', 'audio', 'pdf', 'file'] as const;
 
-function prng(seed: number) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let x = Math.imul(state ^ (state >>> 15), 1 | state);
-    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
-    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // A topic of `size` rows: 40 % notes, 25 % attachments of the five types, 15 %
 // links, 15 % tasks, 5 % reminders, a second apart with some equal times; plus
