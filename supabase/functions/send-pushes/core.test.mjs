@@ -43,6 +43,10 @@ async function startService() {
     }
     // A service that took the request and never answers.
     if (answer === 'hang') return;
+    if (answer === 'garbled') {
+      response.writeHead(200, { 'content-type': 'application/json' }).end('{"data": [');
+      return;
+    }
     const data =
       typeof answer === 'function'
         ? answer(parsed)
@@ -223,8 +227,9 @@ describe('dead tokens', () => {
 
     const summary = await sendQueuedPushes(deps());
 
-    assert.equal(summary.deadTokens, 1);
+    assert.deepEqual([summary.sent, summary.dropped, summary.deadTokens], [1, 1, 1], 'the dead token\'s push is not counted sent');
     assert.deepEqual(await tokens(), [{ token: 'ExponentPushToken[ben]' }]);
+    assert.deepEqual(await outbox(), []);
   });
 
   test('a receipt reporting DeviceNotRegistered removes its token; read receipts are forgotten', async () => {
@@ -399,6 +404,18 @@ describe('what the service accepted is never sent again', () => {
     ]);
     assert.deepEqual(await outbox(), []);
     assert.equal((await tokens()).length, 2, 'both tokens stay');
+  });
+
+  test('an accepted request whose tickets cannot be read is not sent again, nor counted sent', async () => {
+    const [ada] = userIds;
+    await token(ada, 'ExponentPushToken[ada]');
+    await queue(ada);
+    answers.push('garbled');
+    const summary = await sendQueuedPushes(deps());
+    assert.deepEqual([summary.sent, summary.retried, summary.dropped], [0, 0, 1]);
+    assert.deepEqual(await outbox(), []);
+    await sendQueuedPushes(deps());
+    assert.equal(requests.length, 1);
   });
 
   for (const error of ['MessageTooBig', 'InvalidCredentials']) {

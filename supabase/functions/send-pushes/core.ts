@@ -150,11 +150,15 @@ async function postWithRetries(deps: SenderDeps, url: string, body: unknown): Pr
         signal: AbortSignal.timeout(timeout),
       });
       status = response.status;
-      if (response.ok) return { answered: true, body: await response.json() };
-      // The refusal's body is not needed; reading it frees the connection.
+      if (response.ok) {
+        // The service took the request: even if its tickets cannot be read
+        // (cut off, garbled), sending it again could deliver it twice.
+        return { answered: true, body: await response.json().catch(() => null) };
+      }
+      // The refusal's body is not needed; cancelling it frees the connection.
       await response.body?.cancel().catch(() => {});
     } catch {
-      // No answer, a time-out or an unreadable answer: the request may work later.
+      // No answer or a time-out before one: the request may work later.
       status = null;
     }
     if (!transient(status)) return { answered: false, retry: false };

@@ -32,7 +32,8 @@ async function actAs(sql, name) {
 
 /** Waits until the backend waits on a lock of the given kind (or `done()` holds), reading pg_stat_activity. */
 async function waitForLockWait(backend, kind, done = () => false) {
-  for (let polls = 0; polls < 2000; polls += 1) {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
     if (done()) return false;
     const [row] = await admin`select wait_event_type, wait_event from pg_stat_activity where pid = ${backend}`;
     if (row?.wait_event_type === 'Lock' && kind(row.wait_event)) return true;
