@@ -57,8 +57,12 @@ export interface ExecutedStatement<T> {
   resetAsync(): Promise<void>;
 }
 
-/** Run on every connection right after it is opened. */
-export const CONNECTION_PRAGMAS = 'PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL;';
+/**
+ * Run on every connection right after it is opened. `secure_delete` zeroes the
+ * space of deleted rows, so a deleted note's text does not linger in the
+ * file's free pages (nor in a copy or a system backup of the file).
+ */
+export const CONNECTION_PRAGMAS = 'PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL; PRAGMA secure_delete = ON;';
 
 // A safety net for locks the wrapper does not queue itself (another connection's
 // WAL checkpoint): wait a little instead of failing at once.
