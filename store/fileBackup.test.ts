@@ -5,8 +5,11 @@ import { documentPickerFake } from '../test-support/fakes/expo-document-picker';
 import { sharingFake } from '../test-support/fakes/expo-sharing';
 import { attachmentsDir } from './attachmentFolders';
 import {
+  DAMAGED,
   MAX_ZIP_BYTES,
   NOT_A_BACKUP,
+  NOT_A_ZIP,
+  REPACKED,
   OTHER_ACCOUNT,
   TOO_BIG,
   TOO_MANY_FILES,
@@ -18,11 +21,10 @@ import { BACKUP_COLUMNS, NEWER_BACKUP, type BackupRepo } from './backupRepo';
 import { deviceBackupFiles, makeFileBackup, restoreFileBackup } from './fileBackup';
 import { getRepos, type Repos } from './repos';
 import { openAppDb } from './db';
-import { bytesInput, SOURCE_CHANGED, writeStoredZip, ZIP_PROBLEM_TEXT } from './zip';
+import { bytesInput, SOURCE_CHANGED, writeStoredZip } from './zip';
 
 const USER = 'user-a';
 const T = '2024-06-01T10:00:00.000Z';
-const DAMAGED = ZIP_PROBLEM_TEXT.damaged;
 
 let repos: Repos;
 let topicId: string;
@@ -276,10 +278,10 @@ describe('restoreFileBackup refuses', () => {
   const good = { app: 'TallyPerch', version: 1, createdAt: T, userId: USER, notebook, attachments: [] };
 
   it.each<[string, () => Promise<Uint8Array> | Uint8Array, string | RegExp]>([
-    ['a photo', () => bytes(5000, 9), ZIP_PROBLEM_TEXT.notZip],
-    ['a file shorter than an end record', () => bytes(21, 9), ZIP_PROBLEM_TEXT.notZip],
+    ['a photo', () => bytes(5000, 9), NOT_A_ZIP],
+    ['a file shorter than an end record', () => bytes(21, 9), NOT_A_ZIP],
     ['an archive without a manifest', () => zipOf({ 'other.txt': strToU8('x') }), NOT_A_BACKUP],
-    ['an archive repacked with compression', () => zipSync({ 'tallyperch-backup.json': strToU8(JSON.stringify(good)) }, { level: 6 }), ZIP_PROBLEM_TEXT.compressed],
+    ['an archive repacked with compression', () => zipSync({ 'tallyperch-backup.json': strToU8(JSON.stringify(good)) }, { level: 6 }), REPACKED],
     ['a manifest of another app', () => manifestArchive({ ...good, app: 'Other' }), NEWER_BACKUP],
     ['a manifest of version 2', () => manifestArchive({ ...good, version: 2 }), NEWER_BACKUP],
     ['a notebook of version 2', () => manifestArchive({ ...good, notebook: { ...notebook, version: 2 } }), NEWER_BACKUP],
