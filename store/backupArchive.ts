@@ -17,9 +17,10 @@ import {
   fileSource,
   readZipEntries,
   readZipEntry,
-  SOURCE_CHANGED,
   writeStoredZip,
   ZipReadError,
+  ZipSourceError,
+  type ByteSource,
   type FileHandleLike,
   type FileLike,
   type ZipEntryInfo,
@@ -50,6 +51,7 @@ export const TOO_MANY_FILES =
   'Your notebook has too many files for one backup file. Remove some files and try again.';
 export const NOT_A_BACKUP = 'This is not a TallyPerch backup.';
 export const OTHER_ACCOUNT = 'This backup belongs to another TallyPerch account.';
+export const SOURCE_CHANGED = 'A file changed while it was being read. Try again.';
 export const NOT_A_ZIP = 'This is not a TallyPerch backup (not a zip file).';
 export const DAMAGED = 'The backup file is damaged.';
 export const REPACKED = 'This backup was changed by another program and can\u2019t be restored.';
@@ -180,7 +182,8 @@ export async function writeFileBackup(
   } catch (failure) {
     output.close();
     files.remove(archive.uri);
-    throw failure;
+    // A file that shrank while its entry was written.
+    throw failure instanceof ZipSourceError ? new Error(SOURCE_CHANGED) : failure;
   }
   output.close();
   await files.share(archive.uri);
@@ -243,7 +246,7 @@ export async function readFileBackup(
 async function restoreFrom(
   backup: BackupRepo,
   files: BackupFiles,
-  source: ReturnType<typeof fileSource>,
+  source: ByteSource,
   userId: string,
   onProgress?: (progress: BackupProgress) => void,
   afterRestore?: () => Promise<void>,

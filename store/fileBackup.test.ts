@@ -11,6 +11,7 @@ import {
   NOT_A_ZIP,
   REPACKED,
   OTHER_ACCOUNT,
+  SOURCE_CHANGED,
   readFileBackup,
   TOO_BIG,
   TOO_MANY_FILES,
@@ -22,7 +23,7 @@ import { BACKUP_COLUMNS, NEWER_BACKUP, type BackupRepo } from './backupRepo';
 import { deviceBackupFiles, makeFileBackup, restoreFileBackup } from './fileBackup';
 import { getRepos, type Repos } from './repos';
 import { openAppDb } from './db';
-import { bytesInput, SOURCE_CHANGED, writeStoredZip } from './zip';
+import { bytesInput, writeStoredZip } from './zip';
 
 const USER = 'user-a';
 const T = '2024-06-01T10:00:00.000Z';

@@ -8,11 +8,11 @@ import {
   inflateZipEntry,
   readZipEntries,
   readZipEntry,
-  SOURCE_CHANGED,
   writeStoredZip,
   ZIP_CHUNK_BYTES,
   ZIP_PROBLEM_TEXT,
   ZipReadError,
+  ZipSourceError,
   type ZipInput,
 } from './zip';
 
@@ -116,7 +116,7 @@ describe('writeStoredZip and the reader', () => {
     expect(log).toEqual(['open a', 'close a', 'open b', 'close b']);
 
     log.length = 0;
-    await expect(zipOf([input('a', pattern(10), 4), input('b', pattern(3))])).rejects.toThrow(SOURCE_CHANGED);
+    await expect(zipOf([input('a', pattern(10), 4), input('b', pattern(3))])).rejects.toThrow(ZipSourceError);
     expect(log).toEqual(['open a', 'close a']);
   });
 

@@ -82,7 +82,13 @@ export function bytesInput(name: string, bytes: Uint8Array): ZipInput {
   return { name, open: () => ({ source: bytesSource(bytes), close: () => undefined }) };
 }
 
-export const SOURCE_CHANGED = 'A file changed while it was being read. Try again.';
+/** Raised by the writer when a source gives fewer bytes than the size it gave when opened. */
+export class ZipSourceError extends Error {
+  constructor(readonly entryName: string) {
+    super(`The source of ZIP entry ${JSON.stringify(entryName)} ended before its size.`);
+    this.name = 'ZipSourceError';
+  }
+}
 
 /**
  * Writes a ZIP archive of stored entries with their CRC-32, in order, to
@@ -123,7 +129,7 @@ export async function writeStoredZip(
         const length = Math.min(ZIP_CHUNK_BYTES, size - offset);
         const chunk = opened.source.read(offset, length);
         // A file that shrank since it was measured would leave the entry unfinished.
-        if (chunk.length !== length) throw new Error(SOURCE_CHANGED);
+        if (chunk.length !== length) throw new ZipSourceError(entry.name);
         file.push(chunk, offset + length >= size);
         written += length;
         onProgress?.(written);
