@@ -267,6 +267,25 @@ describe('statements and transactions', () => {
   });
   afterEach(() => t.close());
 
+  it('runs a statement that needs no transaction open (VACUUM) after the running transaction, and never inside one', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const order: string[] = [];
+    const transaction = t.db.transaction(async (tx) => {
+      await tx.run("INSERT INTO items VALUES ('a', 1)");
+      await expect(tx.execAlone('VACUUM')).rejects.toThrow('cannot run inside a transaction');
+      await held;
+      order.push('committed');
+    });
+    const vacuum = t.db.execAlone('VACUUM').then(() => order.push('vacuumed'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(order).toEqual([]);
+    release();
+    await Promise.all([transaction, vacuum]);
+    expect(order).toEqual(['committed', 'vacuumed']);
+    expect(await t.db.all('SELECT id FROM items')).toEqual([{ id: 'a' }]);
+  });
+
   it('binds parameters in order and gives null and empty results for no rows', async () => {
     expect(await t.db.run('INSERT INTO items VALUES (?, ?), (?, ?)', ['a', 1, 'b', 2])).toEqual({ changes: 2 });
     expect(await t.db.all('SELECT * FROM items WHERE n > ? ORDER BY id', [0])).toEqual([

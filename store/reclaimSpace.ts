@@ -12,7 +12,7 @@ export type ReclaimStep = 'index' | 'file';
 /**
  * Runs after the delete has committed. Every step goes through the database's
  * write queue: no transaction of the app is open meanwhile (VACUUM cannot run
- * inside one), and writes of the app wait for the step's end. `onStep` names
+ * inside one), and writes of the app wait for the step's end; reads go on. `onStep` names
  * each step as it starts, for a progress line.
  */
 export async function reclaimSpace(db: AppDb, onStep?: (step: ReclaimStep) => void): Promise<void> {
@@ -20,8 +20,8 @@ export async function reclaimSpace(db: AppDb, onStep?: (step: ReclaimStep) => vo
   // Merges every segment; the terms of deleted rows are left out of the merged one.
   await db.transaction((tx) => tx.run("INSERT INTO search_index (search_index) VALUES ('optimize')"));
   onStep?.('file');
-  await db.exec('VACUUM');
+  await db.execAlone('VACUUM');
   // In WAL mode VACUUM writes the new file into the log; the checkpoint copies
   // it back, cuts the file to its new length and empties the log.
-  await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  await db.execAlone('PRAGMA wal_checkpoint(TRUNCATE)');
 }
