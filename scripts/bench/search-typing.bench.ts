@@ -5,12 +5,16 @@
 // migrated to version 6 (prefix indexes of one to three letters) and measured
 // again; with it the migration's time, the file's size on disk, and the cost
 // of writes (one note updated, a topic of 50 notes added) at either version.
+// Last, the notebook is deleted from the device subject by subject, as the
+// settings card does it, and the file compacted: the time of each and the file's size after.
 // Prints figures; asserts nothing.
 import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
 
 import { migrate, type AppDb } from '../../store/appDb';
 import { createContext } from '../../store/context';
+import { reclaimSpace } from '../../store/reclaimSpace';
+import { SubjectRepo } from '../../store/subjectRepo';
 import { MIGRATIONS } from '../../store/schema';
 import { SEARCH_SQL, SearchRepo, toFtsQuery } from '../../store/searchRepo';
 import { openTestDb, type TestDb } from '../../test-support/sqlite/testDb';
@@ -147,6 +151,21 @@ async function benchSize(size: number) {
     `  file: version 5 ${mib(v5Size.onDisk)} on disk; version 6 ${mib(v6Size.onDisk)} on disk right after the migration, ${mib(
       v6Size.inUse,
     )} in use (${(v6Size.inUse / v5Size.inUse).toFixed(2)}x of version 5's ${mib(v5Size.inUse)})`,
+  );
+
+  const wipeStarted = nowMs();
+  // Subject by subject, as the wipe does it (its files and notifications are no-ops here).
+  const subjects = new SubjectRepo(createContext(t.db));
+  for (let s = 0; s < 10; s += 1) await subjects.delete(`s${s}`);
+  const wiped = nowMs() - wipeStarted;
+  const sizeAfterWipe = fileSizes(raw, t.path).onDisk;
+  const reclaimStarted = nowMs();
+  await reclaimSpace(t.db);
+  const reclaimed = nowMs() - reclaimStarted;
+  console.log(
+    `  delete the notebook from the device: ${ms(wiped)}, file then ${mib(sizeAfterWipe)}; compacting ${ms(reclaimed)}, file then ${mib(
+      statSync(t.path).size,
+    )}`,
   );
   raw.close();
   await t.close();
