@@ -27,8 +27,7 @@ const ENDS_WITH_SEPARATOR = /[,;\n]$/;
  * a separator would have taken it: a sheet's button submits what the user sees.
  */
 export function withStandingTags(keywords: readonly string[], draft: string): string[] {
-  const standing = parseKeywordInput(draft);
-  return standing.length === 0 ? [...keywords] : [...keywords, ...standing];
+  return [...keywords, ...parseKeywordInput(draft)];
 }
 
 /**
