@@ -6,7 +6,7 @@ import { AppText, Button, IconTile, Sheet, TextField, errorMessage, haptic } fro
 import { useTheme } from '../frame/theme';
 import { normalizeKeywords } from '../store/keywords';
 import { attachmentStyle } from './attachmentStyle';
-import { KeywordChips, SuggestedTags } from './KeywordChips';
+import { KeywordChips, SuggestedTags, withStandingTags } from './KeywordChips';
 import { useOpenedReset } from './useOpenedReset';
 
 export type AttachmentMetaSheetProps = {
@@ -44,6 +44,7 @@ export function AttachmentMetaSheet(props: AttachmentMetaSheetProps) {
   // Drawn already open, the sheet starts from its inputs as it does on each opening.
   const [name, setName] = useState(base);
   const [tags, setTags] = useState<string[]>(() => [...(props.initialKeywords ?? [])]);
+  const [tagDraft, setTagDraft] = useState('');
   const [caption, setCaption] = useState(props.initialCaption ?? '');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -51,6 +52,7 @@ export function AttachmentMetaSheet(props: AttachmentMetaSheetProps) {
   useOpenedReset(visible, () => {
     setName(base);
     setTags([...(props.initialKeywords ?? [])]);
+    setTagDraft('');
     setCaption(props.initialCaption ?? '');
     setError(null);
   });
@@ -62,15 +64,20 @@ export function AttachmentMetaSheet(props: AttachmentMetaSheetProps) {
     setError(null);
   };
 
+  // What Save stores: the chips and a tag still standing in the field.
+  const submitted = normalizeKeywords(withStandingTags(tags, tagDraft));
+
   const submit = async () => {
-    if (tags.length === 0) {
+    setTags(submitted);
+    setTagDraft('');
+    if (submitted.length === 0) {
       haptic.error();
       setError(NEEDS_A_TAG);
       return;
     }
     setBusy(true);
     try {
-      await onSubmit(tags, caption.trim(), `${name.trim() || base}${extension}`);
+      await onSubmit(submitted, caption.trim(), `${name.trim() || base}${extension}`);
     } catch (failure) {
       haptic.error();
       setError(errorMessage(failure));
@@ -109,7 +116,7 @@ export function AttachmentMetaSheet(props: AttachmentMetaSheetProps) {
           <AppText variant="caption" tone="muted">
             Tags (at least one)
           </AppText>
-          <KeywordChips keywords={tags} onChange={changeTags} />
+          <KeywordChips keywords={tags} onChange={changeTags} draft={tagDraft} onDraftChange={setTagDraft} />
           <SuggestedTags
             tags={tags}
             suggestions={props.suggestions ?? []}
@@ -132,7 +139,7 @@ export function AttachmentMetaSheet(props: AttachmentMetaSheetProps) {
         />
         <View style={{ flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.s }}>
           <Button kind="ghost" title={mode === 'new' ? 'Discard' : 'Cancel'} onPress={onClose} disabled={busy} />
-          <Button title="Save" onPress={() => void submit()} loading={busy} disabled={tags.length === 0} />
+          <Button title="Save" onPress={() => void submit()} loading={busy} disabled={submitted.length === 0} />
         </View>
       </ScrollView>
     </Sheet>

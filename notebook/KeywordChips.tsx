@@ -11,19 +11,35 @@ export type KeywordChipsProps = {
   onChange?: (keywords: string[]) => void;
   /** Read-only uses pass "small". */
   size?: 'regular' | 'small';
+  /**
+   * The text typed but not yet ended by a separator, when the owner keeps it
+   * (to take it as tags on submit, see `withStandingTags`); kept inside otherwise.
+   */
+  draft?: string;
+  onDraftChange?: (text: string) => void;
 };
 
 // Typing one of these at the end of the text finishes the keywords before it.
 const ENDS_WITH_SEPARATOR = /[,;\n]$/;
 
 /**
+ * The keywords with the text still standing in the tag field taken as tags, as
+ * a separator would have taken it: a sheet's button submits what the user sees.
+ */
+export function withStandingTags(keywords: readonly string[], draft: string): string[] {
+  return [...keywords, ...parseKeywordInput(draft)];
+}
+
+/**
  * A topic's, attachment's or link's keywords as "#" chips. Editable chips add
  * what is typed after each separator, on Enter and on leaving the field; the
  * owner of the list cleans repeats, as only it knows how its list is stored.
  */
-export function KeywordChips({ keywords, onChange, size = 'regular' }: KeywordChipsProps) {
+export function KeywordChips({ keywords, onChange, size = 'regular', draft: ownerDraft, onDraftChange }: KeywordChipsProps) {
   const { colors, spacing, radius } = useTheme();
-  const [draft, setDraft] = useState('');
+  const [ownDraft, setOwnDraft] = useState('');
+  const draft = ownerDraft ?? ownDraft;
+  const setDraft = onDraftChange ?? setOwnDraft;
   const small = size === 'small';
   const editable = onChange !== undefined;
 

@@ -107,6 +107,21 @@ describe('saving', () => {
     expect(screen.getByDisplayValue(' Recipes ')).toBeTruthy();
   });
 
+  it.each([
+    ['alone', [], 'glaze ware', ['glaze ware']],
+    ['after a chip, as two tags', ['＋ Web'], ' kiln; cone 10 ', ['Web', 'kiln', 'cone 10']],
+    ['repeating a chip', ['＋ green'], 'GREEN', ['green']],
+  ])('takes a tag still standing in the tag field, %s, when "Save link" is pressed', async (_case, chips, typed, keywords) => {
+    render(<Sheet />);
+    typeAddress('glazy.org');
+    fireEvent.changeText(screen.getByPlaceholderText('What is it?'), 'Glazy');
+    for (const chip of chips) fireEvent.press(screen.getByRole('button', { name: chip }));
+    fireEvent.changeText(screen.getByLabelText('Add tag'), typed);
+    await save();
+    expect(screen.queryByText('Add at least one tag so you can find it later.')).toBeNull();
+    expect(submitted).toEqual([{ url: 'https://glazy.org/', title: 'Glazy', area: '', keywords, note: '' }]);
+  });
+
   it('pastes the clipboard trimmed, and keeps the field when the clipboard is empty', async () => {
     render(<Sheet />);
     typeAddress('typed');

@@ -8,7 +8,7 @@ import { normalizeKeywords } from '../store/keywords';
 import type { Link, LinkInput } from '../store/linkRepo';
 import { videoService } from '../store/videoService';
 import { DEFAULT_AREAS, normalizeWebUrl } from '../store/webLinks';
-import { KeywordChips, SuggestedTags } from './KeywordChips';
+import { KeywordChips, SuggestedTags, withStandingTags } from './KeywordChips';
 import { KINDS } from './kinds';
 import { fetchLinkTitle } from './linkTitle';
 import { useOpenedReset } from './useOpenedReset';
@@ -47,6 +47,7 @@ export function LinkSheet({ visible, topicTitle, initial, usedAreas, suggestions
   const [title, setTitle] = useState(initial?.title ?? '');
   const [area, setArea] = useState(initial?.area ?? '');
   const [tags, setTags] = useState<string[]>([...(initial?.keywords ?? [])]);
+  const [tagDraft, setTagDraft] = useState('');
   const [note, setNote] = useState(initial?.note ?? '');
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -58,6 +59,7 @@ export function LinkSheet({ visible, topicTitle, initial, usedAreas, suggestions
     setTitle(initial?.title ?? '');
     setArea(initial?.area ?? '');
     setTags([...(initial?.keywords ?? [])]);
+    setTagDraft('');
     setNote(initial?.note ?? '');
     setError(null);
     setLocked(initial !== null);
@@ -109,10 +111,13 @@ export function LinkSheet({ visible, topicTitle, initial, usedAreas, suggestions
   const save = async () => {
     if (normalized === null) return setError(ADDRESS_NEEDED);
     if (title.trim() === '') return setError(TITLE_NEEDED);
-    if (tags.length === 0) return setError(TAG_NEEDED);
+    const keywords = normalizeKeywords(withStandingTags(tags, tagDraft));
+    setTags(keywords);
+    setTagDraft('');
+    if (keywords.length === 0) return setError(TAG_NEEDED);
     setBusy(true);
     try {
-      await onSubmit({ url: normalized, title: title.trim(), area, keywords: tags, note: note.trim() });
+      await onSubmit({ url: normalized, title: title.trim(), area, keywords, note: note.trim() });
       haptic.success();
       onClose();
     } catch (failure) {
@@ -208,7 +213,12 @@ export function LinkSheet({ visible, topicTitle, initial, usedAreas, suggestions
           <AppText variant="caption" tone="muted">
             Tags (at least one)
           </AppText>
-          <KeywordChips keywords={tags} onChange={(next) => setTags(normalizeKeywords(next))} />
+          <KeywordChips
+            keywords={tags}
+            onChange={(next) => setTags(normalizeKeywords(next))}
+            draft={tagDraft}
+            onDraftChange={setTagDraft}
+          />
           <SuggestedTags
             tags={tags}
             suggestions={suggestions}

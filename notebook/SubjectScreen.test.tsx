@@ -137,6 +137,18 @@ it('opens a new topic at once, stores its keywords once, and lists it last on re
   await waitFor(() => expect(shownTopics()).toEqual(['Shino', 'Ash glazes']));
 });
 
+it('"Create" takes a keyword still standing in the field', async () => {
+  await show();
+  press('New topic');
+  fireEvent.changeText(screen.getByLabelText('Topic title'), 'Celadon');
+  fireEvent.changeText(screen.getByLabelText('Add tag'), 'Iron,');
+  fireEvent.changeText(screen.getByLabelText('Add tag'), ' reduction ');
+  await act(async () => press('Create'));
+
+  const [created] = await repos.topics.listBySubject(subjectId);
+  expect(created).toMatchObject({ title: 'Celadon', keywords: ['Iron', 'reduction'] });
+});
+
 it('keeps a new title whose keywords failed to store, with the message in the sheet', async () => {
   await addTopics(['Shino', ['glaze']]);
   jest.spyOn(repos.topics, 'setKeywords').mockRejectedValueOnce(new Error('disk I/O error'));

@@ -364,6 +364,24 @@ describe('the details sheet', () => {
   });
 });
 
+describe('a tag still standing in the tag field', () => {
+  it('enables Save and is stored with the chips, also when it repeats one', async () => {
+    documents.pickNext({ name: 'Notes.pdf', mimeType: 'application/pdf', uri: cacheFile('x.pdf') });
+    await begin('document', ['Botany']);
+    fireEvent.changeText(screen.getByLabelText('Add tag'), 'exam');
+    expect(button('Save').props.accessibilityState).toMatchObject({ disabled: false });
+    fireEvent.changeText(screen.getByLabelText('Add tag'), '');
+    expect(button('Save').props.accessibilityState).toMatchObject({ disabled: true });
+
+    await press('Add tag Botany');
+    fireEvent.changeText(screen.getByLabelText('Add tag'), ' mid-term ; botany');
+    await press('Save');
+    await waitFor(() => expect(screen.queryByText('Add PDF')).toBeNull());
+    const [saved] = await attachments();
+    expect(saved.keywords).toEqual(['Botany', 'mid-term']);
+  });
+});
+
 describe('recordings', () => {
   it('a finished recording opens the details as "Recording" with the date and time, stored as m4a', async () => {
     await begin('audio');

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { AppText, PromptSheet } from '../frame/kit';
-import { KeywordChips } from './KeywordChips';
+import { KeywordChips, withStandingTags } from './KeywordChips';
 import { useOpenedReset } from './useOpenedReset';
 
 export type TopicSheetProps = {
@@ -17,7 +17,17 @@ const NO_KEYWORDS: readonly string[] = [];
 /** Creates or edits a topic's title and keywords; the topic repository cleans the keywords. */
 export function TopicSheet({ visible, initial, onSubmit, onClose }: TopicSheetProps) {
   const [keywords, setKeywords] = useState<string[]>([...(initial?.keywords ?? NO_KEYWORDS)]);
-  useOpenedReset(visible, () => setKeywords([...(initial?.keywords ?? NO_KEYWORDS)]));
+  const [draft, setDraft] = useState('');
+  useOpenedReset(visible, () => {
+    setKeywords([...(initial?.keywords ?? NO_KEYWORDS)]);
+    setDraft('');
+  });
+  const submit = (title: string) => {
+    const all = withStandingTags(keywords, draft);
+    setKeywords(all);
+    setDraft('');
+    return onSubmit(title, all);
+  };
   return (
     <PromptSheet
       visible={visible}
@@ -26,13 +36,13 @@ export function TopicSheet({ visible, initial, onSubmit, onClose }: TopicSheetPr
       placeholder="e.g. User interviews"
       initialValue={initial?.title ?? ''}
       submitLabel={initial ? 'Save' : 'Create'}
-      onSubmit={(title) => onSubmit(title, keywords)}
+      onSubmit={submit}
       onClose={onClose}
     >
       <AppText variant="caption" tone="muted">
         Keywords
       </AppText>
-      <KeywordChips keywords={keywords} onChange={setKeywords} />
+      <KeywordChips keywords={keywords} onChange={setKeywords} draft={draft} onDraftChange={setDraft} />
     </PromptSheet>
   );
 }

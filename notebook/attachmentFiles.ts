@@ -7,6 +7,7 @@ import { Directory, File } from 'expo-file-system';
 import { getThumbnailAsync } from 'expo-video-thumbnails';
 
 import { attachmentsDir } from '../store/attachmentFolders';
+import { attachmentFileName, thumbnailFileName } from '../store/attachmentNames';
 
 export interface StoredFile {
   /** Where the copy lies in the topic's folder: the attachment's `localUri`. */
@@ -17,15 +18,6 @@ export interface StoredFile {
 
 const THUMBNAIL_AT_MS = 1000;
 const THUMBNAIL_QUALITY = 0.6;
-// Attachment ids are made on the device and extensions by `extensionFor`; a
-// file name made of anything else could name a place outside the folder.
-const PLAIN_NAME = /^[A-Za-z0-9_-]+$/;
-
-function plainName(part: string, what: string): string {
-  if (!PLAIN_NAME.test(part)) throw new Error(`Not a plain ${what}: ${JSON.stringify(part)}`);
-  return part;
-}
-
 /** The topic's folder, made with any missing parent folder; one that exists is kept. */
 export function ensureTopicDir(topicId: string): string {
   const folder = new Directory(attachmentsDir(topicId));
@@ -35,13 +27,12 @@ export function ensureTopicDir(topicId: string): string {
 
 /** Where an attachment's copy lies, whether or not it was written. */
 export function storedFileUri(topicId: string, attachmentId: string, extension: string): string {
-  return new File(attachmentsDir(topicId), `${plainName(attachmentId, 'attachment id')}.${plainName(extension, 'extension')}`)
-    .uri;
+  return new File(attachmentsDir(topicId), attachmentFileName(attachmentId, extension)).uri;
 }
 
 /** Where a video attachment's thumbnail lies, whether or not it was written. */
 export function thumbnailUri(topicId: string, attachmentId: string): string {
-  return new File(attachmentsDir(topicId), `${plainName(attachmentId, 'attachment id')}_thumb.jpg`).uri;
+  return new File(attachmentsDir(topicId), thumbnailFileName(attachmentId)).uri;
 }
 
 /** Copies the source into the topic's folder as "<id>.<extension>"; failures are raised unchanged. */

@@ -1,10 +1,16 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Haptics from 'expo-haptics';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { Alert } from 'react-native';
+
+import { formatBytes } from '../frame/files';
+import { sqliteTestDirectory } from '../test-support/sqlite';
 
 import { sharingFake } from '../test-support/fakes/expo-sharing';
 import { attachmentsDir } from './attachmentFolders';
+import * as databaseFile from './databaseFile';
 import { openAppDb } from './db';
 import { DeviceDataCard } from './DeviceDataCard';
 import { getRepos } from './repos';
@@ -83,6 +89,41 @@ test('shows the space used, and the smaller space after a wipe behind the typed 
   expect(await subjectsOf(ME)).toEqual([]);
   expect(await subjectsOf('user-b')).toEqual([{ title: 'Theirs' }]);
   expect((Haptics.notificationAsync as jest.Mock).mock.calls.some(([kind]) => kind === 'success')).toBe(true);
+});
+
+test('the wipe compacts the database file: the card shows its smaller size on disk and the file keeps none of the wiped text', async () => {
+  const { repos } = await layOut();
+  const db = await openAppDb();
+  const [topic] = await repos.topics.listBySubject((await repos.subjects.listByCourse('c1', ME))[0].id);
+  await db.transaction(async (tx) => {
+    for (let n = 0; n < 1500; n += 1) {
+      await tx.run('INSERT INTO notes (id, topic_id, content, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', [
+        `note-${n}`, topic.id, `Herbarium ledger ${n}: ${'pressed fern fronds '.repeat(40)}`, 'x', 'x',
+      ]);
+    }
+  });
+  // The file as it lies on disk, with what the log holds copied into it.
+  const path = join(sqliteTestDirectory(), 'tallyperch.db');
+  await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+  jest.spyOn(databaseFile, 'databaseFileBytes').mockImplementation(() => statSync(path).size);
+  const before = statSync(path).size;
+  expect(before).toBeGreaterThan(1024 * 1024);
+  const shown = () => screen.getByText(/^Notes & tasks /).props.children as string;
+
+  render(<DeviceDataCard userId={ME} />);
+  const shownBefore = shown();
+  await openWipeSheet();
+  fireEvent.changeText(screen.getByLabelText('Type "DELETE" to confirm'), 'DELETE');
+  fireEvent.press(button('Delete notebook'));
+
+  await waitFor(() => expect(screen.queryByText('Freeing space on this phone…')).toBeNull());
+  await waitFor(() => expect(shown()).not.toBe(shownBefore));
+  const after = statSync(path).size;
+  expect(after).toBeLessThan(before / 4);
+  expect(shown()).toBe(`Notes & tasks ${formatBytes(after)} · Files 0 B`);
+  const onDisk = Buffer.concat([path, `${path}-wal`].filter(existsSync).map((file) => readFileSync(file)));
+  for (const text of ['Herbarium ledger', 'herbarium', 'fronds']) expect(onDisk.includes(text)).toBe(false);
+  expect(await subjectsOf('user-b')).toEqual([{ title: 'Theirs' }]);
 });
 
 test('a failed wipe shows its message in the sheet, which stays open', async () => {

@@ -14,7 +14,7 @@ import {
   type MenuAction,
 } from '../frame/kit';
 import { useTheme } from '../frame/theme';
-import { deleteLocalNotebook, exportNotebook, localStorageUsage, type ExportFormat } from './deviceData';
+import { deleteLocalNotebook, exportNotebook, localStorageUsage, reclaimLocalSpace, type ExportFormat } from './deviceData';
 
 export function DeviceDataCard({ userId }: { userId: string }) {
   const { colors, spacing, radius } = useTheme();
@@ -46,11 +46,28 @@ export function DeviceDataCard({ userId }: { userId: string }) {
     { label: 'JSON (.json), full data', onPress: () => void exportAs('json') },
   ];
 
+  // After a wipe the file is compacted; the space shown drops when that is done.
+  const [reclaiming, setReclaiming] = useState(false);
+
+  const reclaim = async () => {
+    setReclaiming(true);
+    try {
+      await reclaimLocalSpace();
+    } catch (error) {
+      // The notebook is gone already; only the file keeps its old size.
+      console.warn('[device data] compacting the database failed', error);
+    } finally {
+      setReclaiming(false);
+      setUsage(localStorageUsage());
+    }
+  };
+
   const wipe = async () => {
     await deleteLocalNotebook(userId);
     haptic.success();
     setUsage(localStorageUsage());
     setConfirmOpen(false);
+    void reclaim();
   };
 
   return (
@@ -71,6 +88,11 @@ export function DeviceDataCard({ userId }: { userId: string }) {
           <AppText variant="caption" tone="muted">
             {`Notes & tasks ${formatBytes(usage.databaseBytes)} · Files ${formatBytes(usage.fileBytes)}`}
           </AppText>
+          {reclaiming ? (
+            <AppText variant="caption" tone="muted">
+              Freeing space on this phone…
+            </AppText>
+          ) : null}
         </View>
       </View>
       <Button title="Export my notebook" kind="secondary" loading={exporting} onPress={() => setMenuOpen(true)} />

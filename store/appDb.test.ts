@@ -77,7 +77,7 @@ function snapshot(path: string) {
   const state = {
     rows: Object.fromEntries(tables.map((table) => [table, raw.prepare(`SELECT * FROM ${table} ORDER BY id`).all()])),
     index: raw.prepare('SELECT rowid, * FROM search_index ORDER BY rowid').all(),
-    hits: ['light', 'chloro', 'ro', 'leaf', 'botany'].flatMap((text) =>
+    hits: ['light', 'chloro', 'ro', 'leaf', 'botany', 'l', 'li', 'lig', 'r', 'wa'].flatMap((text) =>
       ['u1', 'u2'].map((user) => search.all(toFtsQuery(text), user, user, 50)),
     ),
   };
@@ -100,10 +100,10 @@ beforeEach(() => {
 });
 
 describe('opening and migrating', () => {
-  it('makes a new file into the whole schema at version 5', async () => {
+  it('makes a new file into the whole schema at version 6', async () => {
     const db = await freshRun().openAppDb();
-    expect(SCHEMA_VERSION).toBe(5);
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 5 });
+    expect(SCHEMA_VERSION).toBe(6);
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 6 });
     expect(await names(db, 'table')).toEqual([
       'attachments', 'course_members', 'courses', 'links', 'notes', 'reminders', 'search_index', 'search_keys', 'subjects', 'tasks', 'topics',
     ]);
@@ -111,12 +111,16 @@ describe('opening and migrating', () => {
     const triggers = await names(db, 'trigger');
     expect(triggers).toHaveLength(23);
     expect(triggers).toEqual(expect.arrayContaining(['trg_topic_delete_tasks', 'trg_subject_delete_tasks', 'trg_fts_links_au']));
+    // Short typed prefixes read a prefix index of their own.
+    expect(await db.get("SELECT sql FROM sqlite_master WHERE name = 'search_index'")).toEqual({
+      sql: expect.stringContaining("prefix = '1 2 3'"),
+    });
   });
 
   it.each([1, 2, 3])('brings a file at version %i to the last version and keeps its rows', async (version) => {
     fileAtVersion(version, seedNotebook);
     const db = await freshRun().openAppDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 5 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 6 });
     expect(await db.get('SELECT title, ended_at FROM courses')).toEqual({ title: 'Botany', ended_at: null });
     expect(await db.get('SELECT content_text FROM attachments')).toEqual({ content_text: '' });
     for (const table of ['course_members', 'subjects', 'topics', 'notes', 'attachments', 'tasks', 'reminders']) {
@@ -130,14 +134,14 @@ describe('opening and migrating', () => {
     });
   });
 
-  it.each([1, 2, 3, 4])(
+  it.each([1, 2, 3, 4, 5])(
     'keeps every row, every index row and every search hit of a file at version %i, and then writes the index by key',
     async (version) => {
       const path = fileAtVersion(version, seedEveryKind(version));
       // What the file holds once its own version's steps are done (later steps only add columns).
       const before = snapshot(path);
       const db = await freshRun().openAppDb();
-      expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 5 });
+      expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 6 });
       const after = snapshot(path);
       expect(after.index).toEqual(before.index);
       expect(after.hits).toEqual(before.hits);
@@ -200,7 +204,7 @@ describe('opening and migrating', () => {
   });
 
   it('uses a file at the last version or later unchanged', async () => {
-    fileAtVersion(5, (raw) => raw.pragma('user_version = 7'));
+    fileAtVersion(6, (raw) => raw.pragma('user_version = 7'));
     const db = await freshRun().openAppDb();
     expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 7 });
   });
@@ -225,7 +229,7 @@ describe('opening and migrating', () => {
     raw.exec('DROP TRIGGER trg_fts_links_ad');
     raw.close();
     const db = await freshRun().openAppDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 5 });
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 6 });
   });
 
   it('fails the open with the platform error when the file cannot be opened', async () => {
@@ -235,7 +239,7 @@ describe('opening and migrating', () => {
     await expect(run.openAppDb()).rejects.toThrow('unable to open database file');
   });
 
-  it('runs foreign keys and WAL on every connection it uses', async () => {
+  it('runs foreign keys, WAL and secure delete on every connection it uses', async () => {
     const db = await freshRun().openAppDb();
     // Both connections do work: reads on the main one, a cascade inside a transaction on the other.
     await db.exec(`
@@ -250,6 +254,7 @@ describe('opening and migrating', () => {
     for (const connection of used) {
       expect(connection.raw.pragma('foreign_keys', { simple: true })).toBe(1);
       expect(connection.raw.pragma('journal_mode', { simple: true })).toBe('wal');
+      expect(connection.raw.pragma('secure_delete', { simple: true })).toBe(1);
     }
   });
 });
@@ -261,6 +266,25 @@ describe('statements and transactions', () => {
     await t.db.exec('CREATE TABLE items (id TEXT PRIMARY KEY, n INTEGER NOT NULL)');
   });
   afterEach(() => t.close());
+
+  it('runs a statement that needs no transaction open (VACUUM) after the running transaction, and never inside one', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const order: string[] = [];
+    const transaction = t.db.transaction(async (tx) => {
+      await tx.run("INSERT INTO items VALUES ('a', 1)");
+      await expect(tx.execAlone('VACUUM')).rejects.toThrow('cannot run inside a transaction');
+      await held;
+      order.push('committed');
+    });
+    const vacuum = t.db.execAlone('VACUUM').then(() => order.push('vacuumed'));
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(order).toEqual([]);
+    release();
+    await Promise.all([transaction, vacuum]);
+    expect(order).toEqual(['committed', 'vacuumed']);
+    expect(await t.db.all('SELECT id FROM items')).toEqual([{ id: 'a' }]);
+  });
 
   it('binds parameters in order and gives null and empty results for no rows', async () => {
     expect(await t.db.run('INSERT INTO items VALUES (?, ?), (?, ?)', ['a', 1, 'b', 2])).toEqual({ changes: 2 });

@@ -36,6 +36,14 @@ export interface AppDb {
    * and is dropped when the transaction rolls back; the result does not wait.
    */
   afterCommit(work: () => Promise<void>): Promise<void>;
+  /**
+   * Runs a script that cannot run inside a transaction (VACUUM, a checkpoint)
+   * in the write queue, on the transaction connection: no write and no
+   * transaction of the app runs meanwhile, and no statement of that connection
+   * is in progress (reads run on the other). Refused on an `AppDb` bound to a
+   * transaction.
+   */
+  execAlone(script: string): Promise<void>;
 }
 
 /** The part of expo-sqlite's database object that the wrapper uses. */
@@ -57,8 +65,12 @@ export interface ExecutedStatement<T> {
   resetAsync(): Promise<void>;
 }
 
-/** Run on every connection right after it is opened. */
-export const CONNECTION_PRAGMAS = 'PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL;';
+/**
+ * Run on every connection right after it is opened. `secure_delete` zeroes the
+ * space of deleted rows, so a deleted note's text does not linger in the
+ * file's free pages (nor in a copy or a system backup of the file).
+ */
+export const CONNECTION_PRAGMAS = 'PRAGMA foreign_keys = ON; PRAGMA journal_mode = WAL; PRAGMA secure_delete = ON;';
 
 // A safety net for locks the wrapper does not queue itself (another connection's
 // WAL checkpoint): wait a little instead of failing at once.
@@ -198,6 +210,9 @@ function transactionDb(
       check();
       afterCommit.push(work);
     },
+    execAlone: async () => {
+      throw new Error('This statement cannot run inside a transaction.');
+    },
   };
   return {
     db,
@@ -259,6 +274,7 @@ export function createAppDb(main: SqliteConnection, writer: SqliteConnection): A
       return result;
     },
     afterCommit: (work) => runAfterCommit([work]),
+    execAlone: (script) => queue.run(() => writer.execAsync(script)),
   };
 }
 

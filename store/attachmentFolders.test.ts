@@ -91,6 +91,10 @@ describe('files that are the notebook\'s own', () => {
     ['an encoded slash', inside('t1%2f..%2fx'), false],
     ['a bad encoding', inside('t1/%zz'), false],
     ['a folder named like the root', `${attachmentsDir()}-old/t1/a.jpg`, false],
+    ['a name no attachment gets: two dots', inside('t1/a1.tar.gz'), false],
+    ['a name no attachment gets: a blank', inside('t1/my photo.jpg'), false],
+    ['a name no attachment gets: no extension', inside('t1/a1'), false],
+    ['a hidden file', inside('t1/.nomedia'), false],
     ['another app file', 'file:///data/user/0/other.app/files/secret.txt', false],
     ['a content URI', 'content://media/external/images/1', false],
   ])('%s: %s', (_what, uri, own) => {

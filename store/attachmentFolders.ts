@@ -3,6 +3,7 @@
 // thumbnail of that topic's attachments; deleting the folder removes them all.
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { isAttachmentFileName } from './attachmentNames';
 import { isPlainId } from './ids';
 
 /**
@@ -25,11 +26,9 @@ export async function removeTopicFolders(topicIds: readonly string[]): Promise<v
   }
 }
 
-// A stored file's own name: no folder part, nothing that climbs or hides one.
-const PLAIN_NAME = /^(?!\.\.?$)[^/\\\u0000]+$/;
-
 /**
- * Whether the URI names a file directly inside one topic's attachment folder.
+ * Whether the URI names a file directly inside one topic's attachment folder,
+ * under a name that an attachment's file or thumbnail has.
  * A row restored from a backup or damaged on the device may name any file;
  * only these are the notebook's own to delete.
  */
@@ -43,7 +42,7 @@ export function isAttachmentFile(uri: string): boolean {
     return false;
   }
   const parts = rest.split('/');
-  return parts.length === 2 && isPlainId(parts[0]) && PLAIN_NAME.test(parts[1]);
+  return parts.length === 2 && isPlainId(parts[0]) && isAttachmentFileName(parts[1]);
 }
 
 /**

@@ -7,6 +7,7 @@
 import { strFromU8, strToU8 } from 'fflate';
 
 import { extensionFor } from '../frame/files';
+import { attachmentFileName, thumbnailFileName } from './attachmentNames';
 import type { BackupRepo } from './backupRepo';
 import { hasSnapshotShape, isRowList, NEWER_BACKUP } from './backupRepo';
 import { isPlainId } from './ids';
@@ -16,13 +17,15 @@ import {
   fileSource,
   readZipEntries,
   readZipEntry,
-  SOURCE_CHANGED,
   writeStoredZip,
-  ZIP_PROBLEM_TEXT,
+  ZipReadError,
+  ZipSourceError,
+  type ByteSource,
   type FileHandleLike,
   type FileLike,
   type ZipEntryInfo,
   type ZipInput,
+  type ZipProblem,
 } from './zip';
 
 /** Done and total, in bytes, of a running file backup or restore. */
@@ -48,7 +51,23 @@ export const TOO_MANY_FILES =
   'Your notebook has too many files for one backup file. Remove some files and try again.';
 export const NOT_A_BACKUP = 'This is not a TallyPerch backup.';
 export const OTHER_ACCOUNT = 'This backup belongs to another TallyPerch account.';
-export const DAMAGED = ZIP_PROBLEM_TEXT.damaged;
+export const SOURCE_CHANGED = 'A file changed while it was being read. Try again.';
+export const NOT_A_ZIP = 'This is not a TallyPerch backup (not a zip file).';
+export const DAMAGED = 'The backup file is damaged.';
+export const REPACKED = 'This backup was changed by another program and can\u2019t be restored.';
+
+/** What the user reads for each fault the ZIP reader finds in a picked file. */
+const READ_PROBLEM_TEXT: Readonly<Record<ZipProblem, string>> = {
+  notZip: NOT_A_ZIP,
+  damaged: DAMAGED,
+  compressed: REPACKED,
+  tooLarge: DAMAGED,
+};
+
+/** The reader's faults in the backup's words; any other failure unchanged. */
+function inBackupWords(failure: unknown): unknown {
+  return failure instanceof ZipReadError ? new Error(READ_PROBLEM_TEXT[failure.problem]) : failure;
+}
 
 /** What the file backup needs of the platform. */
 export interface BackupFiles {
@@ -62,6 +81,8 @@ export interface BackupFiles {
   attachmentFile(topicId: string, name: string): FileLike;
   /** Deletes the file when it exists. */
   remove(uri: string): void;
+  /** Deletes the topic's attachment folder when it exists and holds nothing. */
+  removeEmptyTopicFolder(topicId: string): void;
   /** Opens the share sheet on the archive and waits for it to close. */
   share(uri: string): Promise<void>;
   /** The picked file copied into the cache, or null when the user cancelled. */
@@ -161,7 +182,8 @@ export async function writeFileBackup(
   } catch (failure) {
     output.close();
     files.remove(archive.uri);
-    throw failure;
+    // A file that shrank while its entry was written.
+    throw failure instanceof ZipSourceError ? new Error(SOURCE_CHANGED) : failure;
   }
   output.close();
   await files.share(archive.uri);
@@ -189,10 +211,12 @@ function checkedManifest(manifest: unknown, userId: string): { notebook: unknown
 /**
  * Restores a picked backup file: the notebook rows missing here, then each
  * missing attachment of the user's topics with its file and thumbnail. Gives
- * null when the picker was cancelled. Files go only into the attachment
- * folders, named by the attachment's own id; a file that an attachment on the
- * device names is never replaced. When the run fails after copying, the
- * files it copied are removed again.
+ * null when the picker was cancelled. The archive's directory is read and
+ * checked, and the manifest with it, before any row is written. Files go only
+ * into the attachment folders, named by the attachment's own id; a file that
+ * an attachment on the device names is never replaced nor removed. When the
+ * run fails after copying, the files it copied are removed again, and the
+ * topic folders it left empty with them.
  */
 export async function readFileBackup(
   backup: BackupRepo,
@@ -206,83 +230,9 @@ export async function readFileBackup(
   let handle: FileHandleLike | null = null;
   try {
     handle = files.openRead(picked);
-    const source = fileSource(handle);
-    const byName = new Map<string, ZipEntryInfo>();
-    for (const entry of readZipEntries(source)) byName.set(entry.name, entry);
-
-    const manifestEntry = byName.get(MANIFEST_NAME);
-    if (!manifestEntry) throw new Error(NOT_A_BACKUP);
-    const manifestText = strFromU8(readZipEntry(source, manifestEntry, MAX_MANIFEST_BYTES));
-    const { notebook, attachments } = checkedManifest(JSON.parse(manifestText), userId);
-
-    const items = await backup.restore(userId, notebook);
-
-    let total = 0;
-    for (const attachment of attachments) {
-      const entry = typeof attachment.file === 'string' ? byName.get(attachment.file) : undefined;
-      total += entry?.size ?? 0;
-    }
-    let done = 0;
-    const topics = await backup.topicIds(userId);
-    const onDevice = await backup.ids('SELECT id FROM attachments');
-    const named = await backup.attachmentFileUris();
-
-    const copied: string[] = [];
-    const kept: { row: Record<string, unknown>; uris: string[] }[] = [];
-    const seen = new Set<string>();
-    try {
-      for (const attachment of attachments) {
-        const { id, topic_id: topicId, file, thumb } = attachment;
-        if (!isPlainId(id) || seen.has(id)) continue;
-        seen.add(id);
-        if (onDevice.has(id) || !isPlainId(topicId) || !topics.has(topicId)) continue;
-        if (typeof file !== 'string' || !isSingleName(file.replace(/^files\//, ''))) continue;
-        const fileEntry = byName.get(file);
-        if (!fileEntry) continue;
-        const ext = extensionFor(
-          typeof attachment.file_name === 'string' ? attachment.file_name : null,
-          typeof attachment.mime_type === 'string' ? attachment.mime_type : null,
-        );
-        const target = files.attachmentFile(topicId, `${id}.${ext}`);
-        const thumbEntry = typeof thumb === 'string' ? byName.get(thumb) : undefined;
-        const thumbTarget = thumbEntry ? files.attachmentFile(topicId, `${id}_thumb.jpg`) : null;
-        if (named.has(target.uri) || (thumbTarget && named.has(thumbTarget.uri))) continue;
-
-        const uris = [target.uri];
-        copied.push(target.uri);
-        await copyOut(source, fileEntry, target);
-        if (thumbEntry && thumbTarget) {
-          uris.push(thumbTarget.uri);
-          copied.push(thumbTarget.uri);
-          await copyOut(source, thumbEntry, thumbTarget);
-        }
-        const row: Record<string, unknown> = { ...attachment, local_uri: target.uri, thumbnail_uri: thumbTarget?.uri ?? null };
-        delete row.file;
-        delete row.thumb;
-        kept.push({ row, uris });
-        done += fileEntry.size;
-        onProgress?.({ done, total });
-      }
-      const inserted = await backup.restoreAttachmentIds(
-        userId,
-        kept.map((item) => item.row),
-      );
-      // Files of rows the database refused would belong to nothing.
-      for (const item of kept) {
-        if (!inserted.has(String(item.row.id))) item.uris.forEach((uri) => files.remove(uri));
-      }
-      if (afterRestore) await afterRestore().catch(() => undefined);
-      return { items, files: inserted.size };
-    } catch (failure) {
-      for (const uri of copied) {
-        try {
-          files.remove(uri);
-        } catch {
-          // the next file still goes
-        }
-      }
-      throw failure;
-    }
+    return await restoreFrom(backup, files, fileSource(handle), userId, onProgress, afterRestore);
+  } catch (failure) {
+    throw inBackupWords(failure);
   } finally {
     handle?.close();
     try {
@@ -293,3 +243,102 @@ export async function readFileBackup(
   }
 }
 
+async function restoreFrom(
+  backup: BackupRepo,
+  files: BackupFiles,
+  source: ByteSource,
+  userId: string,
+  onProgress?: (progress: BackupProgress) => void,
+  afterRestore?: () => Promise<void>,
+): Promise<FileRestoreResult> {
+  const byName = new Map<string, ZipEntryInfo>();
+  for (const entry of readZipEntries(source)) byName.set(entry.name, entry);
+
+  const manifestEntry = byName.get(MANIFEST_NAME);
+  if (!manifestEntry) throw new Error(NOT_A_BACKUP);
+  const manifestText = strFromU8(readZipEntry(source, manifestEntry, MAX_MANIFEST_BYTES));
+  const { notebook, attachments } = checkedManifest(JSON.parse(manifestText), userId);
+
+  const items = await backup.restore(userId, notebook);
+
+  let total = 0;
+  for (const attachment of attachments) {
+    const entry = typeof attachment.file === 'string' ? byName.get(attachment.file) : undefined;
+    total += entry?.size ?? 0;
+  }
+  let done = 0;
+  const topics = await backup.topicIds(userId);
+  const onDevice = await backup.ids('SELECT id FROM attachments');
+  const named = await backup.attachmentFileUris();
+
+  const copied: string[] = [];
+  const touchedTopics = new Set<string>();
+  const kept: { row: Record<string, unknown>; uris: string[] }[] = [];
+  const seen = new Set<string>();
+  // Removes what this run copied, except what a row on the device names by now.
+  const removeCopies = async (uris: readonly string[]) => {
+    const inUse = await backup.attachmentFileUris().catch(() => null);
+    for (const uri of uris) {
+      if (inUse === null || inUse.has(uri)) continue;
+      try {
+        files.remove(uri);
+      } catch {
+        // the next file still goes
+      }
+    }
+    for (const topicId of touchedTopics) {
+      try {
+        files.removeEmptyTopicFolder(topicId);
+      } catch {
+        // an empty folder is harmless
+      }
+    }
+  };
+  try {
+    for (const attachment of attachments) {
+      const { id, topic_id: topicId, file, thumb } = attachment;
+      // The first listing of an id is the one restored; a repeat never replaces its file.
+      if (!isPlainId(id) || seen.has(id)) continue;
+      seen.add(id);
+      if (onDevice.has(id) || !isPlainId(topicId) || !topics.has(topicId)) continue;
+      if (typeof file !== 'string' || !isSingleName(file.replace(/^files\//, ''))) continue;
+      const fileEntry = byName.get(file);
+      if (!fileEntry) continue;
+      const ext = extensionFor(
+        typeof attachment.file_name === 'string' ? attachment.file_name : null,
+        typeof attachment.mime_type === 'string' ? attachment.mime_type : null,
+      );
+      const target = files.attachmentFile(topicId, attachmentFileName(id, ext));
+      const thumbEntry = typeof thumb === 'string' ? byName.get(thumb) : undefined;
+      const thumbTarget = thumbEntry ? files.attachmentFile(topicId, thumbnailFileName(id)) : null;
+      if (named.has(target.uri) || (thumbTarget && named.has(thumbTarget.uri))) continue;
+
+      const uris = [target.uri];
+      copied.push(target.uri);
+      touchedTopics.add(topicId);
+      await copyOut(source, fileEntry, target);
+      if (thumbEntry && thumbTarget) {
+        uris.push(thumbTarget.uri);
+        copied.push(thumbTarget.uri);
+        await copyOut(source, thumbEntry, thumbTarget);
+      }
+      const row: Record<string, unknown> = { ...attachment, local_uri: target.uri, thumbnail_uri: thumbTarget?.uri ?? null };
+      delete row.file;
+      delete row.thumb;
+      kept.push({ row, uris });
+      done += fileEntry.size;
+      onProgress?.({ done, total });
+    }
+    const inserted = await backup.restoreAttachmentIds(
+      userId,
+      kept.map((item) => item.row),
+    );
+    // Files of rows the database refused would belong to nothing.
+    await removeCopies(kept.filter((item) => !inserted.has(String(item.row.id))).flatMap((item) => item.uris));
+    if (afterRestore) await afterRestore().catch(() => undefined);
+    return { items, files: inserted.size };
+  } catch (failure) {
+    await removeCopies(copied);
+    throw failure;
+  }
+}

@@ -4,8 +4,10 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
 import { attachmentsDir } from './attachmentFolders';
-import { DATABASE_NAME } from './db';
+import { databaseFileBytes } from './databaseFile';
+import { openAppDb } from './db';
 import { collectNotebook, toMarkdown, wipeMyNotebook } from './notebookExport';
+import { reclaimSpace, type ReclaimStep } from './reclaimSpace';
 import { getRepos } from './repos';
 
 export { wipeMyNotebook };
@@ -24,7 +26,7 @@ function sizeOf(entry: File | Directory): number {
 /** The database file (without its write-ahead side files) and the attachment folders; 0 for what is missing. */
 export function localStorageUsage(): LocalStorageUsage {
   return {
-    databaseBytes: sizeOf(new File(Paths.document, 'SQLite', DATABASE_NAME)),
+    databaseBytes: databaseFileBytes(),
     fileBytes: sizeOf(new Directory(attachmentsDir())),
   };
 }
@@ -45,4 +47,12 @@ export async function exportNotebook(userId: string, format: ExportFormat | stri
 
 export async function deleteLocalNotebook(userId: string): Promise<number> {
   return wipeMyNotebook(await getRepos(), userId);
+}
+
+/**
+ * Shrinks the database file after a wipe and clears the wiped text from it;
+ * on a large notebook this takes seconds, during which the app's writes wait.
+ */
+export async function reclaimLocalSpace(onStep?: (step: ReclaimStep) => void): Promise<void> {
+  await reclaimSpace(await openAppDb(), onStep);
 }

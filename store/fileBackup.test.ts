@@ -5,9 +5,14 @@ import { documentPickerFake } from '../test-support/fakes/expo-document-picker';
 import { sharingFake } from '../test-support/fakes/expo-sharing';
 import { attachmentsDir } from './attachmentFolders';
 import {
+  DAMAGED,
   MAX_ZIP_BYTES,
   NOT_A_BACKUP,
+  NOT_A_ZIP,
+  REPACKED,
   OTHER_ACCOUNT,
+  SOURCE_CHANGED,
+  readFileBackup,
   TOO_BIG,
   TOO_MANY_FILES,
   writeFileBackup,
@@ -18,11 +23,10 @@ import { BACKUP_COLUMNS, NEWER_BACKUP, type BackupRepo } from './backupRepo';
 import { deviceBackupFiles, makeFileBackup, restoreFileBackup } from './fileBackup';
 import { getRepos, type Repos } from './repos';
 import { openAppDb } from './db';
-import { bytesInput, SOURCE_CHANGED, writeStoredZip, ZIP_PROBLEM_TEXT } from './zip';
+import { bytesInput, writeStoredZip } from './zip';
 
 const USER = 'user-a';
 const T = '2024-06-01T10:00:00.000Z';
-const DAMAGED = ZIP_PROBLEM_TEXT.damaged;
 
 let repos: Repos;
 let topicId: string;
@@ -223,6 +227,118 @@ describe('the limits of one backup file', () => {
   });
 });
 
+describe('a backup file of the most entries one archive can count', () => {
+  /** Backup files in memory: empty attachment files cost no timer per entry. */
+  function memoryFiles(picked: () => string | null) {
+    const stored = new Map<string, Uint8Array>();
+    const handle = (uri: string, writing: boolean) => {
+      const chunks: Uint8Array[] = [];
+      let offset = 0;
+      const bytes = () => stored.get(uri) ?? new Uint8Array(0);
+      return {
+        get offset() {
+          return offset;
+        },
+        set offset(value: number | null) {
+          offset = value ?? 0;
+        },
+        get size() {
+          return bytes().length;
+        },
+        readBytes(length: number) {
+          const part = bytes().slice(offset, offset + length);
+          offset += part.length;
+          return part;
+        },
+        writeBytes: (chunk: Uint8Array) => void chunks.push(chunk.slice()),
+        close: () => {
+          if (writing) stored.set(uri, Uint8Array.from(Buffer.concat(chunks)));
+        },
+      };
+    };
+    const file = (uri: string) => ({
+      uri,
+      get exists() {
+        return stored.has(uri);
+      },
+      get size() {
+        return stored.get(uri)?.length ?? 0;
+      },
+      create: () => void stored.set(uri, new Uint8Array(0)),
+      delete: () => void stored.delete(uri),
+      open: () => handle(uri, true),
+    });
+    const files: BackupFiles = {
+      exists: (uri) => stored.has(uri),
+      size: (uri) => stored.get(uri)?.length ?? 0,
+      openRead: (uri) => handle(uri, false),
+      cacheFile: (name) => file(`mem://cache/${name}`),
+      attachmentFile: (topic, name) => file(`mem://attachments/${topic}/${name}`),
+      remove: (uri) => void stored.delete(uri),
+      removeEmptyTopicFolder: () => undefined,
+      share: async () => undefined,
+      pickArchive: async () => picked(),
+    };
+    return { files, stored };
+  }
+
+  /** `count` empty photos, each with an empty thumbnail unless told otherwise. */
+  async function photos(count: number, stored: Map<string, Uint8Array>, withoutThumb = 0) {
+    await (await openAppDb()).transaction(async (tx) => {
+      for (let i = 0; i < count; i += 1) {
+        const thumbed = i >= withoutThumb;
+        const [file, thumb] = [`mem://attachments/${topicId}/p${i}.jpg`, `mem://attachments/${topicId}/p${i}_thumb.jpg`];
+        stored.set(file, new Uint8Array(0));
+        if (thumbed) stored.set(thumb, new Uint8Array(0));
+        await tx.run(
+          `INSERT INTO attachments (id, topic_id, type, local_uri, file_name, mime_type, file_size, thumbnail_uri, keywords, created_at)
+           VALUES (?, ?, 'image', ?, 'p.jpg', 'image/jpeg', 0, ?, '["photo"]', ?)`,
+          [`p${i}`, topicId, file, thumbed ? thumb : null, T],
+        );
+      }
+    });
+  }
+
+  it('writes and restores 65 535 entries: the manifest, 32 767 files and their thumbnails', async () => {
+    let archiveUri: string | null = null;
+    const { files, stored } = memoryFiles(() => archiveUri);
+    await photos(32767, stored);
+    const share = jest.spyOn(files, 'share').mockImplementation(async (uri) => void (archiveUri = uri));
+    expect(await writeFileBackup(repos.backup, files, USER)).toEqual({ files: 32767, bytes: 0 });
+    expect(share).toHaveBeenCalledTimes(1);
+    // A standard reader counts every entry.
+    expect(Object.keys(unzipSync(stored.get(archiveUri!)!))).toHaveLength(65535);
+
+    await sql('DELETE FROM attachments');
+    for (const uri of [...stored.keys()]) if (uri.startsWith('mem://attachments/')) stored.delete(uri);
+    expect(await readFileBackup(repos.backup, files, USER)).toEqual({ items: 0, files: 32767 });
+    expect(await repos.attachments.getById('p32766')).toMatchObject({
+      localUri: `mem://attachments/${topicId}/p32766.jpg`,
+      thumbnailUri: `mem://attachments/${topicId}/p32766_thumb.jpg`,
+    });
+    expect([...stored.keys()].filter((uri) => uri.startsWith('mem://attachments/'))).toHaveLength(65534);
+  });
+
+  it('refuses one entry more before writing anything', async () => {
+    const { files, stored } = memoryFiles(() => null);
+    await photos(32768, stored, 1);
+    const cacheFile = jest.spyOn(files, 'cacheFile');
+    await expect(writeFileBackup(repos.backup, files, USER)).rejects.toThrow(TOO_MANY_FILES);
+    expect(cacheFile).not.toHaveBeenCalled();
+  });
+
+  it('refuses an archive of 65 536 entries, whose count no longer fits, before any row is written', async () => {
+    const snapshot = await repos.backup.snapshot(USER);
+    await wipe();
+    const manifest = { app: 'TallyPerch', version: 1, createdAt: T, userId: USER, notebook: snapshot, attachments: [] };
+    const entries: Record<string, Uint8Array> = { 'tallyperch-backup.json': strToU8(JSON.stringify(manifest)) };
+    for (let i = 1; i < 65536; i += 1) entries[`files/f${i}.bin`] = new Uint8Array(0);
+    pick(await zipOf(entries));
+    await expect(restoreFileBackup(USER)).rejects.toThrow(DAMAGED);
+    expect(await repos.backup.localItemCount(USER)).toBe(0);
+  });
+});
+
 describe('restoreFileBackup', () => {
   it('brings back the notebook and its files on a wiped phone, once', async () => {
     const photo = await addAttachment('Leaf.jpg', bytes(3000, 1), bytes(40, 2));
@@ -276,10 +392,10 @@ describe('restoreFileBackup refuses', () => {
   const good = { app: 'TallyPerch', version: 1, createdAt: T, userId: USER, notebook, attachments: [] };
 
   it.each<[string, () => Promise<Uint8Array> | Uint8Array, string | RegExp]>([
-    ['a photo', () => bytes(5000, 9), ZIP_PROBLEM_TEXT.notZip],
-    ['a file shorter than an end record', () => bytes(21, 9), ZIP_PROBLEM_TEXT.notZip],
+    ['a photo', () => bytes(5000, 9), NOT_A_ZIP],
+    ['a file shorter than an end record', () => bytes(21, 9), NOT_A_ZIP],
     ['an archive without a manifest', () => zipOf({ 'other.txt': strToU8('x') }), NOT_A_BACKUP],
-    ['an archive repacked with compression', () => zipSync({ 'tallyperch-backup.json': strToU8(JSON.stringify(good)) }, { level: 6 }), ZIP_PROBLEM_TEXT.compressed],
+    ['an archive repacked with compression', () => zipSync({ 'tallyperch-backup.json': strToU8(JSON.stringify(good)) }, { level: 6 }), REPACKED],
     ['a manifest of another app', () => manifestArchive({ ...good, app: 'Other' }), NEWER_BACKUP],
     ['a manifest of version 2', () => manifestArchive({ ...good, version: 2 }), NEWER_BACKUP],
     ['a notebook of version 2', () => manifestArchive({ ...good, notebook: { ...notebook, version: 2 } }), NEWER_BACKUP],
@@ -370,6 +486,62 @@ describe('a crafted or damaged backup file', () => {
     expect(new File(topicFile(topicId, 'first.pdf')).exists).toBe(false);
     expect(new File(topicFile(topicId, 'second.pdf')).exists).toBe(false);
     expect(await repos.attachments.getById('first')).toBeNull();
+    // Nor the topic folder the run made for them.
+    expect(new Directory(attachmentsDir(topicId)).exists).toBe(false);
+  });
+
+  it('refuses, before any row is written, an archive whose directory points an entry at another entry\u2019s local header', async () => {
+    const photo = await addAttachment('Leaf.jpg', bytes(3000, 1));
+    await makeFileBackup(USER);
+    const archive = archiveBytes();
+    await wipe();
+    // The directory record of the photo's entry now points at the manifest's local header.
+    const nameAt = Buffer.from(archive).lastIndexOf(`files/${photo.id}.jpg`);
+    new DataView(archive.buffer, archive.byteOffset).setUint32(nameAt - 46 + 42, 0, true);
+    pick(archive);
+
+    await expect(restoreFileBackup(USER)).rejects.toThrow(DAMAGED);
+    expect(await repos.backup.localItemCount(USER)).toBe(0);
+    expect(await repos.attachments.getById(photo.id)).toBeNull();
+    expect(new Directory(attachmentsDir(topicId)).exists).toBe(false);
+  });
+
+  it('restores the first listing of an id listed twice: the second listing\u2019s bytes never replace its file', async () => {
+    pick(
+      await craft([row('twice', { file: 'files/one.pdf' }), row('twice', { file: 'files/two.pdf', caption: 'second' })], {
+        'files/one.pdf': bytes(3, 1),
+        'files/two.pdf': bytes(3, 2),
+      }),
+    );
+    expect(await restoreFileBackup(USER)).toEqual({ items: 0, files: 1 });
+    expect(Buffer.from(new File(topicFile(topicId, 'twice.pdf')).bytesSync()).equals(Buffer.from(bytes(3, 1)))).toBe(true);
+    expect(await repos.attachments.getById('twice')).toMatchObject({ caption: '', localUri: topicFile(topicId, 'twice.pdf') });
+  });
+
+  it('two restores of one archive at once (without the app\u2019s queue) leave every restored row\u2019s file in place', async () => {
+    const archive = await craft([row('one'), row('two')], { 'files/one.pdf': bytes(3, 1), 'files/two.pdf': bytes(3, 2) });
+    pick(archive);
+    pick(archive);
+    // The first run waits between copying its files and writing their rows.
+    const insert = repos.backup.restoreAttachmentIds.bind(repos.backup);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const rowsWritten = jest.spyOn(repos.backup, 'restoreAttachmentIds').mockImplementationOnce(async (...args) => {
+      await gate;
+      return insert(...args);
+    });
+    const first = readFileBackup(repos.backup, deviceBackupFiles, USER);
+    while (rowsWritten.mock.calls.length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    const second = await readFileBackup(repos.backup, deviceBackupFiles, USER);
+    release();
+    const results = [await first, second];
+    rowsWritten.mockRestore();
+
+    expect(results.map((result) => result?.files).sort()).toEqual([0, 2]);
+    for (const id of ['one', 'two']) {
+      const stored = await repos.attachments.getById(id);
+      expect(new File(stored!.localUri).exists).toBe(true);
+    }
   });
 
   it('removes the file of a row the database refuses', async () => {

@@ -48,6 +48,10 @@ export const deviceBackupFiles: BackupFiles = {
     const file = new File(uri);
     if (file.exists) file.delete();
   },
+  removeEmptyTopicFolder(topicId) {
+    const folder = new Directory(attachmentsDir(topicId));
+    if (folder.exists && folder.list().length === 0) folder.delete();
+  },
   share: (uri) =>
     Sharing.shareAsync(uri, {
       mimeType: 'application/zip',
@@ -61,20 +65,32 @@ export const deviceBackupFiles: BackupFiles = {
   },
 };
 
+// One file backup or restore at a time for the whole app, whichever screen
+// started it: two runs would write the same archive or copy to the same
+// attachment files. A run waits for the one before it, whatever its outcome.
+let fileRuns: Promise<unknown> = Promise.resolve();
+
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const run = fileRuns.then(work);
+  fileRuns = run.catch(() => undefined);
+  return run;
+}
+
 /** Packs the user's notebook with all its files into one ZIP file and opens the share sheet on it. */
-export async function makeFileBackup(
-  userId: string,
-  onProgress?: (progress: BackupProgress) => void,
-): Promise<FileBackupResult> {
-  const repos = await getRepos();
-  return writeFileBackup(repos.backup, deviceBackupFiles, userId, onProgress);
+export function makeFileBackup(userId: string, onProgress?: (progress: BackupProgress) => void): Promise<FileBackupResult> {
+  return oneAtATime(async () => {
+    const repos = await getRepos();
+    return writeFileBackup(repos.backup, deviceBackupFiles, userId, onProgress);
+  });
 }
 
 /** Restores a backup file the user picks; null when the picker was cancelled. */
-export async function restoreFileBackup(
+export function restoreFileBackup(
   userId: string,
   onProgress?: (progress: BackupProgress) => void,
 ): Promise<FileRestoreResult | null> {
-  const repos = await getRepos();
-  return readFileBackup(repos.backup, deviceBackupFiles, userId, onProgress, () => reschedulePending(repos, userId));
+  return oneAtATime(async () => {
+    const repos = await getRepos();
+    return readFileBackup(repos.backup, deviceBackupFiles, userId, onProgress, () => reschedulePending(repos, userId));
+  });
 }

@@ -301,6 +301,33 @@ ${keyedIndexTriggers(
 )}
 `;
 
+// From version 6 the index also keeps every term's first one, two and three
+// letters as terms of their own (FTS5's prefix indexes): a short typed prefix
+// reads one doclist instead of merging those of every word it begins. FTS5
+// fixes the option when the table is made, so the table is made again with
+// the same rows under the same rowids (the keys of `search_keys` stay valid).
+// The triggers name the table, not its old self, and keep writing to the new one.
+const INDEX_COLUMNS = 'entity_type, entity_id, course_id, user_id, title, body';
+
+/** Version 6: the full-text table with prefix indexes of one to three letters. */
+export const SEARCH_PREFIX_V6 = `
+CREATE TEMP TABLE search_index_rows AS SELECT rowid AS fts_rowid, ${INDEX_COLUMNS} FROM search_index;
+DROP TABLE search_index;
+CREATE VIRTUAL TABLE search_index USING fts5(
+  entity_type UNINDEXED,
+  entity_id UNINDEXED,
+  course_id UNINDEXED,
+  user_id UNINDEXED,
+  title,
+  body,
+  tokenize = 'unicode61 remove_diacritics 2',
+  prefix = '1 2 3'
+);
+INSERT INTO search_index (rowid, ${INDEX_COLUMNS}) SELECT fts_rowid, ${INDEX_COLUMNS} FROM temp.search_index_rows ORDER BY fts_rowid;
+DROP TABLE temp.search_index_rows;
+INSERT INTO search_index (search_index) VALUES ('optimize');
+`;
+
 /** The script at place v brings a file from version v to version v + 1. */
 export const MIGRATIONS: readonly string[] = [
   SCHEMA_V1 + SEARCH_SCHEMA_V1,
@@ -308,6 +335,7 @@ export const MIGRATIONS: readonly string[] = [
   LINKS_SCHEMA_V3,
   COURSE_END_V4,
   SEARCH_KEYS_V5,
+  SEARCH_PREFIX_V6,
 ];
 
 /** The schema version of a fully migrated file. */

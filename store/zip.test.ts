@@ -8,11 +8,11 @@ import {
   inflateZipEntry,
   readZipEntries,
   readZipEntry,
-  SOURCE_CHANGED,
   writeStoredZip,
   ZIP_CHUNK_BYTES,
   ZIP_PROBLEM_TEXT,
   ZipReadError,
+  ZipSourceError,
   type ZipInput,
 } from './zip';
 
@@ -116,7 +116,7 @@ describe('writeStoredZip and the reader', () => {
     expect(log).toEqual(['open a', 'close a', 'open b', 'close b']);
 
     log.length = 0;
-    await expect(zipOf([input('a', pattern(10), 4), input('b', pattern(3))])).rejects.toThrow(SOURCE_CHANGED);
+    await expect(zipOf([input('a', pattern(10), 4), input('b', pattern(3))])).rejects.toThrow(ZipSourceError);
     expect(log).toEqual(['open a', 'close a']);
   });
 
@@ -186,6 +186,15 @@ describe('the reader refuses crafted and damaged archives', () => {
       dv.setUint32(directoryOf(b) + 20, 1 << 20, true);
       dv.setUint32(directoryOf(b) + 24, 1 << 20, true);
     }), DAMAGED],
+    ['an entry whose record points at another entry\u2019s local header', () => edited((b, dv) => {
+      const at = directoryOf(b);
+      const second = at + 46 + dv.getUint16(at + 28, true) + dv.getUint16(at + 30, true) + dv.getUint16(at + 32, true);
+      dv.setUint32(second + 42, 0, true);
+    }), DAMAGED],
+    ['a local header naming another entry', () => edited((b) => {
+      const name = Buffer.from(b).indexOf('files/a.bin');
+      b[name + 6] = 'b'.charCodeAt(0);
+    }), DAMAGED],
     ['a stored entry whose two sizes differ', () => edited((b, dv) => dv.setUint32(directoryOf(b) + 24, 5, true)), DAMAGED],
     ['a name running past the directory', () => edited((b, dv) => {
       const at = directoryOf(b);
@@ -200,7 +209,7 @@ describe('the reader refuses crafted and damaged archives', () => {
     const reads: number[] = [];
     const source = bytesSource(good);
     const counted = { size: source.size, read: (o: number, l: number) => (reads.push(l), source.read(o, l)) };
-    expect(() => readZipEntries(counted, { maxDirectoryBytes: 10 })).toThrow(DAMAGED);
+    expect(() => readZipEntries(counted, { maxDirectoryBytes: 10 })).toThrow(ZIP_PROBLEM_TEXT.tooLarge);
     expect(reads).toEqual([good.length]);
   });
 
@@ -208,7 +217,7 @@ describe('the reader refuses crafted and damaged archives', () => {
     const source = bytesSource(good);
     const [, file] = readZipEntries(source);
     const read = jest.fn(source.read);
-    expect(() => readZipEntry({ size: source.size, read }, file, file.size - 1)).toThrow(DAMAGED);
+    expect(() => readZipEntry({ size: source.size, read }, file, file.size - 1)).toThrow(ZIP_PROBLEM_TEXT.tooLarge);
     expect(read).not.toHaveBeenCalled();
     expect(readZipEntry({ size: source.size, read }, file, file.size)).toHaveLength(3000);
   });
@@ -223,7 +232,7 @@ describe('the reader refuses crafted and damaged archives', () => {
     await expect(copyZipEntry(source, file, sink)).rejects.toThrow(DAMAGED);
     expect(sink).toHaveBeenCalledTimes(1);
     expect(() => readZipEntry(source, manifest, 100)).toThrow(DAMAGED);
-    expect(() => readZipEntry(source, file, 100)).toThrow(DAMAGED);
+    expect(() => readZipEntry(source, file, 100)).toThrow(ZIP_PROBLEM_TEXT.tooLarge);
   });
 });
 

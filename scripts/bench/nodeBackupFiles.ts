@@ -2,7 +2,7 @@
 // handles with expo-file-system's surface (a position, a size, synchronous
 // reads and writes of byte arrays), so the app's own backup code runs over
 // real files. URIs are plain paths.
-import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, existsSync, fstatSync, mkdirSync, openSync, readdirSync, readSync, rmSync, statSync, writeSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import type { BackupFiles } from '../../store/backupArchive';
@@ -68,6 +68,10 @@ export function nodeBackupFiles(root: string, picked: () => string | null): Back
     cacheFile: (name) => nodeFile(join(root, 'cache', name)),
     attachmentFile: (topicId, name) => nodeFile(join(root, 'attachments', topicId, name)),
     remove: (uri) => rmSync(uri, { force: true }),
+    removeEmptyTopicFolder(topicId) {
+      const folder = join(root, 'attachments', topicId);
+      if (existsSync(folder) && readdirSync(folder).length === 0) rmSync(folder, { recursive: true });
+    },
     share: async () => undefined,
     pickArchive: async () => picked(),
   };
