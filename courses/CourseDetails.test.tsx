@@ -13,6 +13,7 @@ import { CourseDetails } from './CourseDetails';
 import { openCourseFromRoot } from './navigation';
 import { COURSE_TITLE_MAX, toLocalCourse, toLocalMember, type CourseRole, type CourseRow } from './model';
 import { useCourses } from './useCourses';
+import { bindCoursesUser } from './coursesUser';
 
 const backend = useBackendStandIn();
 
@@ -156,6 +157,7 @@ beforeEach(async () => {
   useCourses.getState().reset();
   await (await openAppDb()).run('DELETE FROM courses');
   act(() => useSession.setState({ userId: ME }));
+  bindCoursesUser(ME);
   clipboardFake().reset();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });

@@ -18,6 +18,7 @@ import { toLocalCourse, toLocalMember, type CourseRow } from './model';
 import { answerSync, courseRow, memberRow } from '../test-support/courseRows';
 import { fixCalendar } from '../test-support/clock';
 import { useCourses } from './useCourses';
+import { bindCoursesUser } from './coursesUser';
 
 const backend = useBackendStandIn();
 
@@ -123,6 +124,7 @@ beforeEach(async () => {
   resetPickers();
   useCourses.getState().reset();
   useSession.setState({ status: 'signedIn', userId: ME });
+  bindCoursesUser(ME);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   const db = await openAppDb();
   await db.run('DELETE FROM courses');

@@ -21,6 +21,7 @@ import { JoinCourse } from './JoinCourse';
 import type { CourseRow } from './model';
 import { Onboarding } from './Onboarding';
 import { useCourses } from './useCourses';
+import { bindCoursesUser } from './coursesUser';
 
 const backend = useBackendStandIn();
 const picker = imagePickerFake();
@@ -82,6 +83,7 @@ beforeEach(async () => {
   resetPickers();
   useCourses.getState().reset();
   useSession.setState({ status: 'signedIn', userId: ME, pendingInviteCode: null });
+  bindCoursesUser(ME);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   const db = await openAppDb();
   await db.run('DELETE FROM courses');

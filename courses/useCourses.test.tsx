@@ -7,6 +7,7 @@ import { addDays, toDateOnly } from './dates';
 import { courseRow, memberRow, membershipsOf } from '../test-support/courseRows';
 import { toLocalCourse, toLocalMember, type CourseRow } from './model';
 import { useCourse, useCourseEnded, useCourses } from './useCourses';
+import { bindCoursesUser } from './coursesUser';
 
 const backend = useBackendStandIn();
 
@@ -55,6 +56,7 @@ async function untilRequests(count: number) {
 }
 
 beforeEach(async () => {
+  bindCoursesUser(ADA);
   useCourses.getState().reset();
   await (await openAppDb()).run('DELETE FROM courses');
 });
@@ -112,7 +114,8 @@ describe('the courses store', () => {
     await untilRequests(1);
 
     // Ada signs out, Ben signs in while Ada's sync still waits for the backend.
-    useCourses.getState().reset();
+    bindCoursesUser(null);
+    bindCoursesUser(BEN);
     await seedLocal('ben-local', BEN);
     await useCourses.getState().loadLocal(BEN);
     scriptSync(BEN, [courseRow('ben-1', 'user-ada')]);

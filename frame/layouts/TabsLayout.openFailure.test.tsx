@@ -9,6 +9,7 @@ import { refreshCourses, useCourses } from '../../courses/useCourses';
 import { json, useBackendStandIn } from '../../test-support/backend';
 import { sqliteControl, useFreshSqliteDirectory } from '../../test-support/sqlite';
 import { TabsLayout } from './TabsLayout';
+import { bindCoursesUser } from '../../courses/coursesUser';
 
 const backend = useBackendStandIn();
 
@@ -25,6 +26,7 @@ it('shows the failed open with "Try again" once the sync has ended', async () =>
   sqliteControl.failNextOpen = new Error('database disk image is malformed');
   backend.on('GET', '/rest/v1/course_members', json([]));
   useSession.setState({ status: 'signedIn', userId: 'user-ada', pendingInviteCode: null });
+  bindCoursesUser('user-ada');
   renderRouter(routes, { initialUrl: '/' });
 
   await act(() => refreshCourses('user-ada'));
