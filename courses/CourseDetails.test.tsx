@@ -327,6 +327,20 @@ describe('the owner’s invite tools', () => {
     answerAlert('Generate');
     await until(() => expect(screen.getByText('WXYZ6789')).toBeTruthy());
   });
+
+  it('show the new code when only the sync after it fails, and keep the sync’s failure', async () => {
+    await showDetails('owner');
+    press('Generate a new invite code');
+    backend.once('POST', '/rest/v1/rpc/regenerate_invite_code', json('"WXYZ6789"', 200, { 'content-type': 'application/json' }));
+    backend.once('GET', '/rest/v1/course_members', reply(502, 'Bad gateway'), { query: { select: 'course_id,courses(*)' } });
+    answerAlert('Generate');
+
+    await until(() => expect(screen.getByText('WXYZ6789')).toBeTruthy());
+    expect(has('ABCD2345')).toBe(false);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(useCourses.getState().syncError).toBe('Bad gateway');
+    expect((await (await getRepos()).courses.getById(COURSE))?.inviteCode).toBe('WXYZ6789');
+  });
 });
 
 describe('the approval switch', () => {

@@ -219,6 +219,20 @@ describe('the hub’s card and tiles', () => {
     expect(app.getPathname()).toBe('/');
     await act(async () => undefined);
   });
+
+  it('leads from "Course not available" over My courses back to that one My courses', async () => {
+    backend.on('POST', '/rest/v1/rpc/chat_overview', json([]));
+    const app = route('/');
+    act(() => router.push('/course/gone'));
+    expect(screen.getByText('Course not available')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back to my courses' }));
+
+    expect(app.getPathname()).toBe('/');
+    expect(screen.getByText('My courses screen')).toBeTruthy();
+    expect(router.canGoBack()).toBe(false);
+    await act(async () => undefined);
+  });
 });
 
 describe('detailsPreview', () => {
