@@ -109,6 +109,9 @@ function reset(): void {
  */
 export async function refreshCourses(userId: string): Promise<void> {
   const courses = useCourses.getState();
+  // A list never read yet waits for this sync again: an earlier sync that
+  // could not write (the device could not be opened) says nothing of it.
+  if (!courses.loaded && !staleCheckFor(userId)()) useCourses.setState({ syncedOnce: false });
   await courses.loadLocal(userId).catch(() => undefined);
   await useCourses.getState().sync(userId);
 }

@@ -205,34 +205,39 @@ describe('opening and migrating', () => {
     expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 7 });
   });
 
-  it('rolls a failed step back whole, leaves the earlier steps, and holds the failure for the run', async () => {
+  it('rolls a failed step back whole, leaves the earlier steps, and opens again at the next use', async () => {
     // A file at version 2 on which step 3 cannot finish: one of its trigger names is taken.
     fileAtVersion(2, (raw) => raw.exec("CREATE TRIGGER trg_fts_links_ad AFTER DELETE ON notes BEGIN SELECT 1; END;"));
     const run = freshRun();
     const first = run.openAppDb();
     await expect(first).rejects.toThrow(/trg_fts_links_ad already exists/);
-    // Every later request of the same run gets the same failure, without a new attempt.
-    const opened = sqliteControl.connections.length;
+    // The failed attempt let its connections go.
+    expect(sqliteControl.connections.every((connection) => connection.isClosed)).toBe(true);
+    // The next use tries again, and meets the same obstacle while it is there.
     const again = run.openAppDb();
-    expect(again).toBe(first);
+    expect(again).not.toBe(first);
     await expect(again).rejects.toThrow(/already exists/);
-    expect(sqliteControl.connections.length).toBe(opened);
 
     const raw = new Database(join(sqliteTestDirectory(), 'tallyperch.db'));
     expect(raw.pragma('user_version', { simple: true })).toBe(2);
     expect(raw.prepare("SELECT name FROM sqlite_master WHERE name IN ('links', 'idx_links_topic', 'trg_fts_links_ai')").all()).toEqual([]);
-    // The next run resumes at the stored version once the obstacle is gone.
+    // Once the obstacle is gone, the same run resumes at the stored version.
     raw.exec('DROP TRIGGER trg_fts_links_ad');
     raw.close();
-    const db = await freshRun().openAppDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 5 });
+    const db = await run.openAppDb();
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
+    expect(run.openAppDb()).toBe(run.openAppDb());
   });
 
-  it('fails the open with the platform error when the file cannot be opened', async () => {
+  it('fails the open with the platform error when the file cannot be opened, and opens at the next use', async () => {
     sqliteControl.failNextOpen = new Error('unable to open database file');
     const run = freshRun();
-    await expect(run.openAppDb()).rejects.toThrow('unable to open database file');
-    await expect(run.openAppDb()).rejects.toThrow('unable to open database file');
+    const callers = [run.openAppDb(), run.openAppDb()];
+    // Callers during one attempt share it.
+    expect(callers[0]).toBe(callers[1]);
+    for (const caller of callers) await expect(caller).rejects.toThrow('unable to open database file');
+    const db = await run.openAppDb();
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
   });
 
   it('runs foreign keys and WAL on every connection it uses', async () => {
