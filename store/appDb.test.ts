@@ -3,7 +3,8 @@ import { join } from 'node:path';
 
 import { sqliteControl, sqliteTestDirectory, useFreshSqliteDirectory } from '../test-support/sqlite';
 import { openTestDb, type TestDb } from '../test-support/sqlite/testDb';
-import { createAppDb, type AppDb, type PreparedStatement, type SqliteConnection, type SqlValue } from './appDb';
+import { configureConnection, createAppDb, migrate, type AppDb, type PreparedStatement, type SqliteConnection, type SqlValue } from './appDb';
+import { openDatabaseAsync } from '../test-support/sqlite';
 import { MIGRATIONS, SCHEMA_VERSION } from './schema';
 import { SEARCH_SQL, toFtsQuery } from './searchRepo';
 
@@ -83,6 +84,14 @@ function snapshot(path: string) {
   };
   raw.close();
   return state;
+}
+
+/** The snapshot of a file that has the search index, else null. */
+function snapshotOrNothing(path: string) {
+  const raw = new Database(path, { readonly: true });
+  const indexed = raw.prepare("SELECT 1 FROM sqlite_master WHERE name = 'search_index'").get();
+  raw.close();
+  return indexed ? snapshot(path) : null;
 }
 
 async function names(db: AppDb, type: string): Promise<string[]> {
@@ -197,6 +206,54 @@ describe('opening and migrating', () => {
     expect(raw.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'search_keys%' OR name = 'idx_search_keys_entity'").all()).toEqual([]);
     raw.close();
     expect(snapshot(path)).toEqual(before);
+  });
+
+  it.each([
+    ['a new file', 0],
+    ['a file one step behind', SCHEMA_VERSION - 1],
+  ])('rolls a step back with its version when the version write itself fails, on %s; the next open completes it', async (_name, from) => {
+    const path = fileAtVersion(from, from > 0 ? seedEveryKind(from) : undefined);
+    const before = snapshotOrNothing(path);
+    // The connection that runs transactions, refusing only the version write: as if the app died between the two.
+    const main = await openDatabaseAsync('tallyperch.db');
+    await configureConnection(main);
+    const writer = await openDatabaseAsync('tallyperch.db', { useNewConnection: true });
+    await configureConnection(writer);
+    const refusingVersion: SqliteConnection = {
+      execAsync: async (source) => {
+        if (/PRAGMA\s+user_version\s*=/i.test(source)) throw new Error('disk I/O error');
+        return writer.execAsync(source);
+      },
+      prepareAsync: (source) => writer.prepareAsync(source),
+    };
+
+    await expect(migrate(createAppDb(main, refusingVersion))).rejects.toThrow('disk I/O error');
+    await writer.closeAsync();
+    await main.closeAsync();
+
+    // Nothing of the step stayed: same version, same tables, same rows.
+    const raw = new Database(path);
+    expect(raw.pragma('user_version', { simple: true })).toBe(from);
+    const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
+    raw.close();
+    if (from === 0) expect(tables).toEqual([]);
+    else expect(snapshotOrNothing(path)).toEqual(before);
+
+    // The next start runs the step again, and it completes.
+    const db = await freshRun().openAppDb();
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
+  });
+
+  it('has no step that ends its transaction early: each leaves it open for the version write', () => {
+    const raw = new Database(join(sqliteTestDirectory(), 'steps.db'));
+    MIGRATIONS.forEach((step, index) => {
+      raw.exec('BEGIN EXCLUSIVE');
+      raw.exec(step);
+      expect({ step: index + 1, inTransaction: raw.inTransaction }).toEqual({ step: index + 1, inTransaction: true });
+      raw.exec(`PRAGMA user_version = ${index + 1}`);
+      raw.exec('COMMIT');
+    });
+    raw.close();
   });
 
   it('uses a file at the last version or later unchanged', async () => {
