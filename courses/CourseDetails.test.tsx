@@ -1,7 +1,8 @@
 import { Stack, router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import * as Linking from 'expo-linking';
 import { Alert, Share, Text, type AlertButton } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
 
 import { useSession } from '../account/session';
 import { openAppDb } from '../store/db';
@@ -253,7 +254,10 @@ describe('the owner’s invite tools', () => {
     expect(JOIN_LINK).toMatch(/^[a-z]+:\/\/join\/ABCD2345$/);
 
     expect(screen.getByLabelText('Invite code A B C D 2 3 4 5')).toBeTruthy();
-    expect(screen.getByLabelText('QR code to install TallyPerch')).toBeTruthy();
+    // The code holds the install link: a phone without the app could not open the join link.
+    const qr = within(screen.getByLabelText('QR code to install TallyPerch')).UNSAFE_getByType(QRCode);
+    expect(qr.props.value).toBe('https://install.example/tallyperch');
+    expect(qr.props.value).not.toBe(JOIN_LINK);
     expect(screen.getByText('New to TallyPerch?')).toBeTruthy();
     press('Share');
     expect(share).toHaveBeenCalledWith({
