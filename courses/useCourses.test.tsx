@@ -142,6 +142,34 @@ describe('the courses store', () => {
   });
 });
 
+describe('whose courses the store holds', () => {
+  it('a reload started for a user who has signed out neither lists that user’s courses nor reads the backend', async () => {
+    await seedLocal('ada-1', ADA);
+    await seedLocal('ben-1', BEN);
+    // Ada signs out and Ben signs in; a screen of Ada's still reloads after its await.
+    bindCoursesUser(null);
+    bindCoursesUser(BEN);
+    await useCourses.getState().loadLocal(BEN);
+
+    expect(await useCourses.getState().loadLocal(ADA)).toBe(false);
+    await useCourses.getState().sync(ADA);
+
+    expect(ids()).toEqual(['ben-1']);
+    expect(backend.requests).toEqual([]);
+    expect(flags()).toEqual({ loaded: true, syncing: false, syncedOnce: false, syncError: null });
+  });
+
+  it('empties the store at once when the user changes, before anything of the next user is read', async () => {
+    await seedLocal('ada-1', ADA);
+    await useCourses.getState().loadLocal(ADA);
+    expect(ids()).toEqual(['ada-1']);
+    bindCoursesUser(null);
+    expect(useCourses.getState()).toMatchObject({ courses: [], loaded: false, syncedOnce: false });
+    expect(await useCourses.getState().loadLocal(ADA)).toBe(false);
+    expect(ids()).toEqual([]);
+  });
+});
+
 describe('useCourse and useCourseEnded', () => {
   it('follow the store: a course ended by time or by its owner counts as ended, a missing one does not', async () => {
     const today = toDateOnly(new Date());
