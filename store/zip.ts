@@ -160,18 +160,21 @@ export interface ZipEntryInfo {
 
 export type ZipProblem = 'notZip' | 'damaged' | 'compressed' | 'tooLarge';
 
-/** The reader's own wording of each problem; a caller shows its users its own texts, by `problem`. */
+/** The texts the backup shows for each problem; other callers may word them their own way. */
 export const ZIP_PROBLEM_TEXT: Readonly<Record<ZipProblem, string>> = {
-  notZip: 'Not a ZIP archive: no end record at the end of the file.',
-  damaged: 'The ZIP archive is damaged.',
-  compressed: 'The ZIP archive holds an entry that is compressed or encrypted.',
-  tooLarge: 'The ZIP archive holds a part larger than the reader allows.',
+  notZip: 'This is not a TallyPerch backup (not a zip file).',
+  damaged: 'The backup file is damaged.',
+  compressed: 'This backup was changed by another program and can\u2019t be restored.',
+  tooLarge: 'The backup file is damaged.',
 };
 
 /** Raised by the reader; `problem` says which kind of fault it found. */
 export class ZipReadError extends Error {
-  constructor(readonly problem: ZipProblem) {
-    super(ZIP_PROBLEM_TEXT[problem]);
+  constructor(
+    readonly problem: ZipProblem,
+    message: string = ZIP_PROBLEM_TEXT[problem],
+  ) {
+    super(message);
     this.name = 'ZipReadError';
   }
 }
@@ -200,11 +203,6 @@ export const DEFAULT_MAX_DIRECTORY_BYTES = 16 * 1024 * 1024;
 const u16 = (b: Uint8Array, at: number) => b[at] | (b[at + 1] << 8);
 const u32 = (b: Uint8Array, at: number) => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
 
-function sameBytes(a: Uint8Array, atA: number, b: Uint8Array, atB: number, length: number): boolean {
-  for (let i = 0; i < length; i += 1) if (a[atA + i] !== b[atB + i]) return false;
-  return true;
-}
-
 function readExactly(source: ByteSource, offset: number, length: number): Uint8Array {
   const bytes = source.read(offset, length);
   if (bytes.length !== length) throw new ZipReadError('damaged');
@@ -227,9 +225,8 @@ function findEndRecord(tail: Uint8Array): number {
  * any entry data: a file without an end record at its end (not a ZIP file); a
  * central directory outside the file, larger than the cap, or not filled
  * exactly by its counted entries; a header of the wrong signature; an entry
- * whose local header or data lies outside the space before the directory, or
- * whose local header gives another name than its directory record (all
- * "damaged"); and, unless allowed, an entry that is not stored.
+ * whose local header or data lies outside the space before the directory
+ * (all "damaged"); and, unless allowed, an entry that is not stored.
  */
 export function readZipEntries(source: ByteSource, options: ReadZipOptions = {}): ZipEntryInfo[] {
   const maxDirectoryBytes = options.maxDirectoryBytes ?? DEFAULT_MAX_DIRECTORY_BYTES;
@@ -269,15 +266,9 @@ export function readZipEntries(source: ByteSource, options: ReadZipOptions = {})
     if (method !== 0 && !options.allowCompressed) throw new ZipReadError('compressed');
     if (method === 0 && storedSize !== uncompressedSize) throw new ZipReadError('damaged');
 
-    // The local header must be this entry's own: one that names another entry
-    // (a directory record pointing at the wrong place) is damage, found here
-    // before any entry is used rather than as a bad checksum while copying.
-    if (localOffset + LOCAL_HEADER_BYTES + nameLength > directoryOffset) throw new ZipReadError('damaged');
-    const local = readExactly(source, localOffset, LOCAL_HEADER_BYTES + nameLength);
+    if (localOffset + LOCAL_HEADER_BYTES > directoryOffset) throw new ZipReadError('damaged');
+    const local = readExactly(source, localOffset, LOCAL_HEADER_BYTES);
     if (u32(local, 0) !== LOCAL_HEADER) throw new ZipReadError('damaged');
-    if (u16(local, 26) !== nameLength || !sameBytes(local, LOCAL_HEADER_BYTES, directory, at + DIRECTORY_HEADER_BYTES, nameLength)) {
-      throw new ZipReadError('damaged');
-    }
     const dataOffset = localOffset + LOCAL_HEADER_BYTES + u16(local, 26) + u16(local, 28);
     if (dataOffset + storedSize > directoryOffset) throw new ZipReadError('damaged');
 
