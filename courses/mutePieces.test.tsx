@@ -194,10 +194,9 @@ describe('the notifications card', () => {
     expect(isOn('Chat messages')).toBe(false);
 
     await act(async () => first.release());
+    // The one failure has been handled once its alert shows (a put-back comes with it).
     await waitFor(() => expect(saved()).toHaveLength(3));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 30));
-    });
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
 
     expect(isOn('Chat messages')).toBe(false);
     const stored = saved().filter((_body, index) => answers[index] === ok).at(-1);
