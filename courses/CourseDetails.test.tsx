@@ -1,7 +1,8 @@
 import { Stack, router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 import * as Linking from 'expo-linking';
 import { Alert, Share, Text, type AlertButton } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
 
 import { useSession } from '../account/session';
 import { openAppDb } from '../store/db';
@@ -13,6 +14,7 @@ import { CourseDetails } from './CourseDetails';
 import { openCourseFromRoot } from './navigation';
 import { COURSE_TITLE_MAX, toLocalCourse, toLocalMember, type CourseRole, type CourseRow } from './model';
 import { useCourses } from './useCourses';
+import { bindCoursesUser } from './coursesUser';
 
 const backend = useBackendStandIn();
 
@@ -156,6 +158,7 @@ beforeEach(async () => {
   useCourses.getState().reset();
   await (await openAppDb()).run('DELETE FROM courses');
   act(() => useSession.setState({ userId: ME }));
+  bindCoursesUser(ME);
   clipboardFake().reset();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
@@ -251,7 +254,10 @@ describe('the owner’s invite tools', () => {
     expect(JOIN_LINK).toMatch(/^[a-z]+:\/\/join\/ABCD2345$/);
 
     expect(screen.getByLabelText('Invite code A B C D 2 3 4 5')).toBeTruthy();
-    expect(screen.getByLabelText('QR code to install TallyPerch')).toBeTruthy();
+    // The code holds the install link: a phone without the app could not open the join link.
+    const qr = within(screen.getByLabelText('QR code to install TallyPerch')).UNSAFE_getByType(QRCode);
+    expect(qr.props.value).toBe('https://install.example/tallyperch');
+    expect(qr.props.value).not.toBe(JOIN_LINK);
     expect(screen.getByText('New to TallyPerch?')).toBeTruthy();
     press('Share');
     expect(share).toHaveBeenCalledWith({
@@ -324,6 +330,20 @@ describe('the owner’s invite tools', () => {
     });
     answerAlert('Generate');
     await until(() => expect(screen.getByText('WXYZ6789')).toBeTruthy());
+  });
+
+  it('show the new code when only the sync after it fails, and keep the sync’s failure', async () => {
+    await showDetails('owner');
+    press('Generate a new invite code');
+    backend.once('POST', '/rest/v1/rpc/regenerate_invite_code', json('"WXYZ6789"', 200, { 'content-type': 'application/json' }));
+    backend.once('GET', '/rest/v1/course_members', reply(502, 'Bad gateway'), { query: { select: 'course_id,courses(*)' } });
+    answerAlert('Generate');
+
+    await until(() => expect(screen.getByText('WXYZ6789')).toBeTruthy());
+    expect(has('ABCD2345')).toBe(false);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(useCourses.getState().syncError).toBe('Bad gateway');
+    expect((await (await getRepos()).courses.getById(COURSE))?.inviteCode).toBe('WXYZ6789');
   });
 });
 

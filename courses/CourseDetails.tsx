@@ -41,8 +41,9 @@ export function CourseDetails() {
 
   // The course is gone from the backend by now: a list that cannot be read again never keeps the user here.
   const leaveTheCourse = async () => {
-    await useCourses.getState().loadLocal(userId).catch(() => undefined);
-    goToMyCourses();
+    // Signed out meanwhile: the screens of the user who left are gone already.
+    const stillMine = await useCourses.getState().loadLocal(userId).catch(() => true);
+    if (stillMine) goToMyCourses();
   };
 
   const newCode = () =>

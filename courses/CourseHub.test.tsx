@@ -18,6 +18,7 @@ import { toLocalCourse, toLocalMember, type CourseRow } from './model';
 import { answerSync, courseRow, memberRow } from '../test-support/courseRows';
 import { fixCalendar } from '../test-support/clock';
 import { useCourses } from './useCourses';
+import { bindCoursesUser } from './coursesUser';
 
 const backend = useBackendStandIn();
 
@@ -123,6 +124,7 @@ beforeEach(async () => {
   resetPickers();
   useCourses.getState().reset();
   useSession.setState({ status: 'signedIn', userId: ME });
+  bindCoursesUser(ME);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   const db = await openAppDb();
   await db.run('DELETE FROM courses');
@@ -215,6 +217,20 @@ describe('the hub’s card and tiles', () => {
     expect(screen.getByText('It may have been deleted, or you are no longer a member.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Back to my courses' }));
     expect(app.getPathname()).toBe('/');
+    await act(async () => undefined);
+  });
+
+  it('leads from "Course not available" over My courses back to that one My courses', async () => {
+    backend.on('POST', '/rest/v1/rpc/chat_overview', json([]));
+    const app = route('/');
+    act(() => router.push('/course/gone'));
+    expect(screen.getByText('Course not available')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Back to my courses' }));
+
+    expect(app.getPathname()).toBe('/');
+    expect(screen.getByText('My courses screen')).toBeTruthy();
+    expect(router.canGoBack()).toBe(false);
     await act(async () => undefined);
   });
 });

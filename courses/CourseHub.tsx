@@ -13,6 +13,7 @@ import { useRepoQuery } from '../store/useRepoQuery';
 import { CourseEndPrompt } from './CourseEndPrompt';
 import { CourseHero } from './CourseHero';
 import { CourseHubTile } from './CourseHubTile';
+import { goToMyCourses } from './navigation';
 import { useCourse } from './useCourses';
 
 const NO_UNREAD: UnreadCounts = { unread: 0, mentions: 0 };
@@ -75,7 +76,7 @@ export function CourseHub() {
           title="Course not available"
           message="It may have been deleted, or you are no longer a member."
           actionLabel="Back to my courses"
-          onAction={() => router.replace('/')}
+          onAction={goToMyCourses}
         />
       </Screen>
     );

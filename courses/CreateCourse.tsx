@@ -82,7 +82,8 @@ export function CreateCourse() {
         color: ACCENT_CHOICES[0],
         coverLocalUri: cover,
       });
-      await useCourses.getState().loadLocal(userId);
+      // Signed out meanwhile: the course is not opened for whoever comes next.
+      if (!(await useCourses.getState().loadLocal(userId))) return;
       haptic.success();
       openCourseFromRoot(courseId);
     } catch (failure) {

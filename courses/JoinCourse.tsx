@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
@@ -12,7 +11,7 @@ import { Screen } from '../frame/kit/Screen';
 import { TextField } from '../frame/kit/TextField';
 import { useTheme } from '../frame/theme';
 import { joinCourse } from './api';
-import { openCourseFromRoot } from './navigation';
+import { goToMyCourses, openCourseFromRoot } from './navigation';
 import { useCourses } from './useCourses';
 
 export const INVITE_CODE_LENGTH = 8;
@@ -53,8 +52,9 @@ export function JoinCourse() {
         haptic.success();
         setWaitingFor(joined.title);
       } else if (joined.status === 'member') {
+        // Signed out meanwhile: the course is not opened for whoever comes next.
+        if (!(await useCourses.getState().loadLocal(userId))) return;
         haptic.success();
-        await useCourses.getState().loadLocal(userId);
         openCourseFromRoot(joined.courseId);
       } else {
         // Neither joined nor waiting: nothing to open.
@@ -79,7 +79,7 @@ export function JoinCourse() {
         <AppText tone="muted" style={{ textAlign: 'center' }}>
           {`The owner of ${waitingFor} checks who joins. You will see the course in My courses once they approve you.`}
         </AppText>
-        <Button title="Back to my courses" onPress={() => router.replace('/')} />
+        <Button title="Back to my courses" onPress={goToMyCourses} />
       </Screen>
     );
   }

@@ -228,6 +228,21 @@ describe('the admin’s tools', () => {
     ]);
   });
 
+  it('keeps the badges shown when their reading after "Mark as verified" fails', async () => {
+    backend.on('POST', '/rest/v1/rpc/admin_set_verified', json(null));
+    await openProfile(PIA, ADMIN, { badges: badges(false, true) });
+    expect(await screen.findByText('Account suspended')).toBeTruthy();
+    backend.once('POST', BADGES, restError(503, { code: '', message: 'Service unavailable' }));
+
+    fireEvent.press(screen.getByRole('button', { name: '✓ Mark as verified (real person)' }));
+    await waitFor(() => expect(backend.requestsTo('POST', BADGES)).toHaveLength(2));
+    await settle();
+
+    expect(screen.getByText('Account suspended')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Lift suspension' })).toBeTruthy();
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
   it('keeps the newest badges when an older answer comes late', async () => {
     backend.on('POST', '/rest/v1/rpc/admin_set_verified', json(null));
     const first = gate();

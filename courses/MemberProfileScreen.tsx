@@ -42,13 +42,14 @@ export function MemberProfileScreen() {
 
   // Only the newest read of the badges counts: a late older answer would show
   // a stale verified mark, and the next press would then set the wrong value.
+  // A read that fails changes nothing: the badges shown stay.
   const loadBadges = useCallback(async () => {
     const current = beginBadges();
     try {
       const answer = await memberBadges(userId);
       if (current()) setBadges(answer);
     } catch {
-      if (current()) setBadges(NO_BADGES);
+      // The badges are extras of the profile; their failure is not shown.
     }
   }, [beginBadges, userId]);
 

@@ -153,8 +153,16 @@ describe('the member menu', () => {
   ])('for %s, a long press on %s offers %j', async (_viewer, row, expected, world) => {
     await openMembers(world);
     fireEvent(screen.getByLabelText(row), 'longPress');
-    const offered = ['Report Olga', 'Report pia', 'Report this member', 'Remove pia from the course', 'Remove this member from the course']
-      .filter((label) => screen.queryByRole('button', { name: label }));
+    // Every action the menu could hold for these rows, so an offer to remove an owner would show here.
+    const offered = [
+      'Report Olga',
+      'Report pia',
+      'Report this member',
+      'Remove Olga from the course',
+      'Remove pia from the course',
+      'Remove this member from the course',
+      'Remove Ada from the course',
+    ].filter((label) => screen.queryByRole('button', { name: label }));
     expect(offered).toEqual(expected ?? []);
     if (world.role === 'owner') expect(screen.getByText('Long-press a member to report or remove them.')).toBeTruthy();
   });

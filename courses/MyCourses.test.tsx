@@ -11,6 +11,7 @@ import { cardLine } from './cardLine';
 import { toLocalCourse, toLocalMember, type CourseRow, type MyCourse } from './model';
 import { MyCourses } from './MyCourses';
 import { useCourses } from './useCourses';
+import { bindCoursesUser } from './coursesUser';
 
 // The real card line, counted, so a test can tell which cards were drawn.
 jest.mock('./cardLine', () => {
@@ -116,6 +117,7 @@ beforeEach(async () => {
   useCourses.getState().reset();
   await (await openAppDb()).run('DELETE FROM courses');
   act(() => useSession.setState({ userId: USER }));
+  bindCoursesUser(USER);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   drawnCards.mockClear();
 });

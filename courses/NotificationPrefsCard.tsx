@@ -18,12 +18,16 @@ const ROWS: readonly { field: Field; label: string; hint: string }[] = [
 /**
  * The five push switches. Saves run one after another in the order of the
  * flips, each carrying the switches as shown when it starts, so the stored
- * row always ends as the last save left it and matches what is shown.
+ * row always ends as the last save left it and matches what is shown. A
+ * failed save puts its switch back to the stored value, and only when no
+ * later flip of that switch waits: that flip's own save still comes.
  */
 export function NotificationPrefsCard({ userId }: { userId: string }) {
   const { colors } = useTheme();
   const [prefs, setPrefs] = useState<NotificationPrefs>(DEFAULT_PREFS);
   const shown = useRef<NotificationPrefs>(DEFAULT_PREFS);
+  // The row as the backend holds it, once known: the last load or successful save.
+  const stored = useRef<NotificationPrefs | null>(null);
   const queue = useRef<Promise<void>>(Promise.resolve());
   // The newest flip of each switch; a failed save puts its switch back only when no later flip of it waits.
   const lastFlip = useRef(new Map<Field, number>());
@@ -38,9 +42,11 @@ export function NotificationPrefsCard({ userId }: { userId: string }) {
   useEffect(() => {
     let current = true;
     flippedSinceLoad.current = new Set();
+    stored.current = null;
     const load = getNotificationPrefs(userId).then(
       (loaded) => {
         if (!current) return;
+        stored.current = loaded;
         // Switches flipped while the answer was on its way keep the flip.
         const next = { ...loaded };
         for (const field of flippedSinceLoad.current) next[field] = shown.current[field];
@@ -62,10 +68,14 @@ export function NotificationPrefsCard({ userId }: { userId: string }) {
     flippedSinceLoad.current.add(field);
     show({ ...shown.current, [field]: value });
     queue.current = queue.current.then(async () => {
+      const saving = shown.current;
       try {
-        await saveNotificationPrefs(userId, shown.current);
+        await saveNotificationPrefs(userId, saving);
+        stored.current = saving;
       } catch (error) {
-        if (lastFlip.current.get(field) === flipNumber) show({ ...shown.current, [field]: before });
+        // An earlier save may already have stored this flip (each carries every switch as shown).
+        const back = stored.current ? stored.current[field] : before;
+        if (lastFlip.current.get(field) === flipNumber) show({ ...shown.current, [field]: back });
         showError(error);
       }
     });

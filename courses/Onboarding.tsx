@@ -10,7 +10,8 @@ import { Button } from '../frame/kit/Button';
 import { Screen } from '../frame/kit/Screen';
 import { useTheme } from '../frame/theme';
 import { ChoiceCard } from './ChoiceCard';
-import { openCourseFromRoot } from './navigation';
+import { isCoursesUser } from './coursesUser';
+import { goToMyCourses, openCourseFromRoot } from './navigation';
 import { createSampleWorkshop } from './sample';
 import { useCourses } from './useCourses';
 
@@ -39,11 +40,12 @@ export function Onboarding() {
     setBusy(true);
     try {
       const courseId = await createSampleWorkshop(userId);
-      await useCourses.getState().loadLocal(userId);
+      // Signed out meanwhile ("Sign out" stays usable): nothing more to show.
+      if (!(await useCourses.getState().loadLocal(userId))) return;
       haptic.success();
       openCourseFromRoot(courseId);
     } catch (error) {
-      showError(error, 'Could not create the sample');
+      if (isCoursesUser(userId)) showError(error, 'Could not create the sample');
     } finally {
       running.current = false;
       setBusy(false);
@@ -80,7 +82,7 @@ export function Onboarding() {
         />
       </View>
       <View>
-        {hasCourses ? <Button kind="ghost" title="Back to my courses" onPress={() => router.replace('/')} /> : null}
+        {hasCourses ? <Button kind="ghost" title="Back to my courses" onPress={goToMyCourses} /> : null}
         <Button kind="ghost" title="Sign out" onPress={() => signOut().catch(showError)} />
       </View>
     </Screen>

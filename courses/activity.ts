@@ -10,36 +10,10 @@ import { roomParam } from '../chat/rooms';
 import type { IconName } from '../frame/kit/Icon';
 import { KINDS } from '../notebook/kinds';
 import { getRepos } from '../store/repos';
+import type { ActivityItem, ActivityKind } from './activityItem';
 import { upcomingOf } from './upcoming';
 
-export type ActivityKind =
-  | 'chat_mention'
-  | 'photo_tag'
-  | 'comment_tag'
-  | 'photo_comment'
-  | 'library_item'
-  | 'course_due'
-  | 'join_request'
-  | 'reminder'
-  | 'task';
-
-export interface ActivityItem {
-  /** The kind and the id joined by ":". */
-  key: string;
-  /** One of `ActivityKind`, or a kind this build does not know. */
-  kind: ActivityKind | (string & {});
-  courseId: string | null;
-  courseTitle: string;
-  /** None for the course channel, and always for device items. */
-  roomId: string | null;
-  roomName: string;
-  targetId: string | null;
-  actorName: string;
-  actorAvatar: string | null;
-  body: string;
-  at: string;
-  upcoming: boolean;
-}
+export type { ActivityItem, ActivityKind } from './activityItem';
 
 export const ACTIVITY_STYLE: Readonly<Record<ActivityKind, { icon: IconName; tint: string }>> = Object.freeze({
   chat_mention: { icon: 'at-outline', tint: KINDS.link.tint },

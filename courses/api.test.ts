@@ -14,6 +14,7 @@ import {
 } from './api';
 import { syncCourses } from './sync';
 import { toLocalCourse, toLocalMember, type CourseMemberRow, type CourseRow } from './model';
+import { bindCoursesUser } from './coursesUser';
 
 jest.mock('../frame/fileBytes', () => ({
   readFileBytes: jest.fn(async () => new Uint8Array([0xff, 0xd8, 0xff]).buffer),
@@ -93,6 +94,7 @@ async function subjectCount(courseId: string) {
 }
 
 beforeEach(async () => {
+  bindCoursesUser(ME);
   const db = await openAppDb();
   await db.run('DELETE FROM courses');
 });

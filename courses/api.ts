@@ -1,15 +1,20 @@
 // Calls that change a course in the backend. Every call that changes a course
 // brings the device up to date before it returns: through the courses sync,
 // bound to the calling user from the call's start, or by removing the user's
-// local copy.
+// local copy. A call whose change the backend has made succeeds even when
+// the sync after it fails: what the backend answered goes into the device,
+// and the sync's failure shows in the courses store.
 import { BUCKETS } from '../backend/buckets';
 import { supabase } from '../backend/client';
 import { getRepos } from '../store/repos';
 import { readFileBytes } from '../frame/fileBytes';
+import { newId } from '../store/ids';
+import { staleCheckFor } from './coursesUser';
 import { requestJoin, type JoinRequestStatus } from './membership';
-import type { CourseType } from './model';
+import { toLocalCourse, type Course, type CourseRow, type CourseType } from './model';
 import { check, firstRow, type DataOf, type Outcome } from '../backend/results';
-import { afterMirrorWork, COVER_BUCKET, staleCheckFor, syncCourses } from './sync';
+import { afterMirrorWork, COVER_BUCKET, syncCourses } from './sync';
+import { noteSyncFailure } from './useCourses';
 
 export type CourseInput = {
   type: CourseType;
@@ -69,8 +74,45 @@ export async function createCourse(userId: string, input: CourseInput): Promise<
   if (!created) throw new Error("The course wasn't created. Please try again.");
   const id = created.id;
   if (input.coverLocalUri) await uploadCover(id, input.coverLocalUri);
-  await syncCourses(userId, { isStale });
+  await syncAfterMade(userId, isStale, () => mirrorNewCourse(userId, created));
   return id;
+}
+
+/**
+ * The sync after a change the backend has made. When it fails, `fallback`
+ * writes what the backend answered into the device instead, and the sync's
+ * failure goes to the courses store; nothing is raised, as a retry of the
+ * call would make the change a second time. Nothing for a user who is no
+ * longer signed in.
+ */
+async function syncAfterMade(userId: string, isStale: () => boolean, fallback: () => Promise<void>): Promise<void> {
+  try {
+    await syncCourses(userId, { isStale });
+  } catch (error) {
+    noteSyncFailure(userId, error);
+    await afterMirrorWork(async () => {
+      if (!isStale()) await fallback();
+    }).catch((failure: unknown) => noteSyncFailure(userId, failure));
+  }
+}
+
+/**
+ * The new course and its owner as the backend made them. The owner's member
+ * row has a stand-in id and name until the next sync replaces the course's
+ * member list.
+ */
+async function mirrorNewCourse(userId: string, created: CourseRow): Promise<void> {
+  const repos = await getRepos();
+  await repos.courses.upsert(toLocalCourse(created, null));
+  await repos.members.upsert({
+    id: newId(),
+    courseId: created.id,
+    userId,
+    role: 'owner',
+    displayName: (await repos.members.displayNameOf(userId)) ?? '',
+    avatarUri: null,
+    joinedAt: created.created_at,
+  });
 }
 
 /** A cover that fails to upload leaves the new course without one. */
@@ -119,7 +161,11 @@ export async function updateCourseInfo(userId: string, courseId: string, info: C
 export async function regenerateInviteCode(userId: string, courseId: string): Promise<string> {
   const isStale = staleCheckFor(userId);
   const code = checkReworded(await supabase.rpc('regenerate_invite_code', { p_course_id: courseId }));
-  await syncCourses(userId, { isStale });
+  await syncAfterMade(userId, isStale, async () => {
+    const repos = await getRepos();
+    const course: Course | null = await repos.courses.getById(courseId);
+    if (course) await repos.courses.upsert({ ...course, inviteCode: code });
+  });
   return code;
 }
 

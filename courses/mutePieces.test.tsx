@@ -172,6 +172,38 @@ describe('the notifications card', () => {
     expect(alert).toHaveBeenCalledWith('Something went wrong', 'The save failed');
   });
 
+  const failed = restError(500, { code: 'XX000', message: 'The save failed' });
+  const ok = json([], 201);
+  it.each([
+    ['the first save fails while later flips of it wait', [failed, ok, ok]],
+    ['the last save fails after an earlier one stored its flip', [ok, ok, failed]],
+  ])('ends showing and storing the last of three flips of one switch when %s', async (_name, answers) => {
+    backend.once('GET', PREFS, json([]));
+    render(<NotificationPrefsCard userId={USER} />);
+    await waitFor(() => expect(backend.requestsTo('GET', PREFS)).toHaveLength(1));
+    const first = held(answers[0]);
+    // The newest script answers first.
+    backend.once('POST', PREFS, answers[2]);
+    backend.once('POST', PREFS, answers[1]);
+    backend.once('POST', PREFS, first.responder);
+
+    flip('Chat messages');
+    await waitFor(() => expect(saved()).toHaveLength(1));
+    flip('Chat messages');
+    flip('Chat messages');
+    expect(isOn('Chat messages')).toBe(false);
+
+    await act(async () => first.release());
+    // The one failure has been handled once its alert shows (a put-back comes with it).
+    await waitFor(() => expect(saved()).toHaveLength(3));
+    await waitFor(() => expect(alert).toHaveBeenCalledTimes(1));
+
+    expect(isOn('Chat messages')).toBe(false);
+    const stored = saved().filter((_body, index) => answers[index] === ok).at(-1);
+    expect(stored).toMatchObject({ chat: false });
+    expect(alert).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps a switch flipped before the first load answered, and saves it over the stored row', async () => {
     const load = held(json([{ chat: false, tags: true, comments: true, library: false, join_requests: true }]));
     backend.once('GET', PREFS, load.responder);

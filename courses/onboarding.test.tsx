@@ -2,7 +2,7 @@
 // backend stand-in through the real client, with the device's real database.
 import * as Haptics from 'expo-haptics';
 import { File, Paths } from 'expo-file-system';
-import { Stack, useLocalSearchParams } from 'expo-router';
+import { Stack, router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, Text } from 'react-native';
 
@@ -18,9 +18,12 @@ import { answerSync, courseRow, memberRow } from '../test-support/courseRows';
 import { CreateCourse } from './CreateCourse';
 import { addDays, formatDate, fromDateOnly, toDateOnly } from './dates';
 import { JoinCourse } from './JoinCourse';
-import type { CourseRow } from './model';
+import { toLocalCourse, toLocalMember, type CourseRow } from './model';
 import { Onboarding } from './Onboarding';
 import { useCourses } from './useCourses';
+import { bindCoursesUser } from './coursesUser';
+import { useCoursesForUser } from './useCoursesForUser';
+import { getRepos } from '../store/repos';
 
 const backend = useBackendStandIn();
 const picker = imagePickerFake();
@@ -41,6 +44,13 @@ const ROUTES = {
   '(onboarding)/join': JoinCourse,
   'course/[id]/index': Hub,
 };
+
+/** The root as the app has it: the stack, with the sign-in binding of the courses store. */
+function RootWithBinding() {
+  const userId = useSession((state) => state.userId);
+  useCoursesForUser(userId);
+  return <Stack screenOptions={{ headerShown: false }} />;
+}
 
 let app: ReturnType<typeof renderRouter>;
 const show = (initialUrl: string) => {
@@ -82,6 +92,7 @@ beforeEach(async () => {
   resetPickers();
   useCourses.getState().reset();
   useSession.setState({ status: 'signedIn', userId: ME, pendingInviteCode: null });
+  bindCoursesUser(ME);
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   const db = await openAppDb();
   await db.run('DELETE FROM courses');
@@ -349,5 +360,158 @@ describe('the join screen', () => {
 
     show('/join');
     expect(field().props.value).toBe('');
+  });
+});
+
+describe('the ways back to My courses', () => {
+  it.each([
+    ['the welcome screen opened by "Add a course"', '/welcome', async () => undefined],
+    [
+      '"Request sent"',
+      '/join',
+      async () => {
+        backend.once('POST', '/rest/v1/rpc/request_join', json([{ course_id: 'c9', title: 'Clay', status: 'pending' }]));
+        fireEvent.changeText(screen.getByLabelText('Invite code'), 'ABCD2345');
+        fireEvent.press(button('Join course'));
+        expect(await screen.findByText('Request sent')).toBeTruthy();
+      },
+    ],
+  ])('from %s lands on the one My courses, with nothing to go back to', async (_name, url, reach) => {
+    act(() => useCourses.setState({ courses: [{ id: 'c1' } as never], loaded: true }));
+    show('/');
+    act(() => router.push(url));
+    await reach();
+    expect(rootRoutes()).toEqual(['(tabs)/index', '(onboarding)']);
+
+    fireEvent.press(button('Back to my courses'));
+
+    expect(screen.getByText('My courses screen')).toBeTruthy();
+    expect(rootRoutes()).toEqual(['(tabs)/index']);
+    expect(router.canGoBack()).toBe(false);
+  });
+});
+
+// Lets the late work run to its end: timers move on while the stand-in's real sockets answer.
+const { setTimeout: realSetTimeout } = jest.requireActual<typeof import('timers')>('timers');
+async function settle(ms = 100) {
+  for (let waited = 0; waited < ms; waited += 5) {
+    await act(async () => {
+      jest.advanceTimersByTime(5);
+      await new Promise((resolve) => realSetTimeout(resolve, 5));
+    });
+  }
+}
+
+describe('answers that come after a change of user', () => {
+  const BEN = 'user-ben';
+  const ROOTED = { ...ROUTES, _layout: RootWithBinding };
+
+  /** What the backend answers Ben's sign-in: his one course. */
+  const answerBensSignIn = () =>
+    answerSync(backend, [courseRow('ben-1', BEN, { title: 'Ben’s course' })], [memberRow('ben-1', BEN, 'owner')]);
+
+  async function seedMine(courseId: string) {
+    const repos = await getRepos();
+    await repos.courses.upsert(toLocalCourse(course(courseId), null));
+    await repos.members.upsert(toLocalMember(memberRow(courseId, ME, 'owner')));
+  }
+
+  it('a join answered after its user signed out opens nothing and lists none of that user’s courses', async () => {
+    await seedMine('me-old');
+    scriptSync([course('me-old')]);
+    const answer = held<void>();
+    backend.once('POST', '/rest/v1/rpc/request_join', async () => {
+      await answer.promise;
+      return json([{ course_id: 'c9', title: 'Clay', status: 'member' }]);
+    });
+    app = renderRouter(ROOTED, { initialUrl: '/join' });
+    await waitFor(() => expect(useCourses.getState().syncedOnce).toBe(true));
+    fireEvent.changeText(screen.getByLabelText('Invite code'), 'ABCD2345');
+    fireEvent.press(button('Join course'));
+    await waitFor(() => expect(rpcBodies('request_join')).toHaveLength(1));
+
+    // The user signs out and Ben signs in on the same phone while the join is unanswered.
+    answerBensSignIn();
+    act(() => useSession.setState({ userId: null }));
+    act(() => useSession.setState({ userId: BEN }));
+    await waitFor(() => expect(useCourses.getState().courses.map((c) => c.id)).toEqual(['ben-1']));
+
+    answer.release();
+    await settle();
+
+    expect(useCourses.getState().courses.map((c) => c.id)).toEqual(['ben-1']);
+    expect(screen.queryByText(/^Hub of/)).toBeNull();
+    expect(app.getPathname()).toBe('/join');
+    // The join's own sync, bound to the user who left, never ran.
+    expect(backend.requestsTo('GET', '/rest/v1/course_members').map((r) => r.query.user_id).filter(Boolean)).toEqual([
+      `eq.${ME}`,
+      `eq.${BEN}`,
+    ]);
+  });
+
+  it('a sample answered after its user signed out is left unseeded, unopened and unsent, and shows no error', async () => {
+    const answer = held<void>();
+    backend.once('POST', '/rest/v1/rpc/create_course', async () => {
+      await answer.promise;
+      return json([course('sample', { type: 'workshop', title: 'Sample Workshop' })]);
+    });
+    scriptSync([]);
+    app = renderRouter(ROOTED, { initialUrl: '/welcome' });
+    await waitFor(() => expect(useCourses.getState().syncedOnce).toBe(true));
+    fireEvent.press(button('Try the Sample Workshop'));
+    await waitFor(() => expect(rpcBodies('create_course')).toHaveLength(1));
+
+    answerBensSignIn();
+    act(() => useSession.setState({ userId: null }));
+    act(() => useSession.setState({ userId: BEN }));
+    await waitFor(() => expect(useCourses.getState().courses.map((c) => c.id)).toEqual(['ben-1']));
+    answer.release();
+    await settle();
+
+    expect(useCourses.getState().courses.map((c) => c.id)).toEqual(['ben-1']);
+    expect(screen.queryByText(/^Hub of/)).toBeNull();
+    expect(alert).not.toHaveBeenCalled();
+    const db = await openAppDb();
+    expect(await db.all('SELECT id FROM subjects')).toEqual([]);
+    expect(backend.requestsTo('POST', '/rest/v1/chat_messages')).toEqual([]);
+  });
+});
+
+describe('a course the backend made while the sync after it failed', () => {
+  const firstReadFails = () =>
+    backend.once('GET', '/rest/v1/course_members', restError(502, { code: '', message: 'Bad gateway' }), {
+      query: { select: 'course_id,courses(*)' },
+    });
+
+  it.each([
+    [
+      'Create course',
+      '/create',
+      () => fireEvent.changeText(screen.getByLabelText('Title'), 'Clay'),
+      course('made', { title: 'Clay' }),
+    ],
+    ['Try the Sample Workshop', '/welcome', () => undefined, course('made', { type: 'workshop', title: 'Sample Workshop' })],
+  ])('"%s" opens the made course once, with its owner tools, and keeps the sync’s failure', async (press, url, fill, made) => {
+    backend.once('POST', '/rest/v1/rpc/create_course', json([made]));
+    firstReadFails();
+    backend.on('POST', /^\/storage\/v1\/object\/galleries\//, restError(503, { code: '', message: 'busy' }));
+    backend.on('POST', '/rest/v1/chat_messages', (r) => json({ ...(r.body as object), created_at: '2024-05-01T10:00:00Z' }, 201));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    show(url);
+    fill();
+
+    fireEvent.press(button(press));
+
+    expect(await screen.findByText('Hub of made')).toBeTruthy();
+    expect(rpcBodies('create_course')).toHaveLength(1);
+    expect(alert).not.toHaveBeenCalled();
+    expect(screen.queryByText('Bad gateway')).toBeNull();
+    expect(useCourses.getState().courses.map((c) => [c.id, c.title, c.myRole])).toEqual([['made', made.title, 'owner']]);
+    expect(useCourses.getState().syncError).toBe('Bad gateway');
+    if (press === 'Try the Sample Workshop') {
+      const db = await openAppDb();
+      expect(await db.all('SELECT title FROM subjects WHERE course_id = ? ORDER BY title', ['made'])).toHaveLength(2);
+    }
+    warn.mockRestore();
   });
 });

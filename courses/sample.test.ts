@@ -7,6 +7,7 @@ import { fixCalendar } from '../test-support/clock';
 import { openAppDb } from '../store/db';
 import { getRepos } from '../store/repos';
 import { createSampleWorkshop, SAMPLE_COURSE_TITLE, seedSampleNotebook } from './sample';
+import { bindCoursesUser } from './coursesUser';
 
 jest.mock('../frame/fileBytes', () => ({
   readFileBytes: jest.fn(async (uri: string) => new TextEncoder().encode(`bytes of ${uri}`).buffer),
@@ -74,6 +75,7 @@ async function notebookOf(courseId: string) {
 let warn: jest.SpyInstance;
 
 beforeEach(async () => {
+  bindCoursesUser(ME);
   fixCalendar(NOW);
   assets.reset();
   manipulator.reset();

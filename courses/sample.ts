@@ -8,6 +8,7 @@ import { uploadPhoto } from '../gallery/api';
 import { newId } from '../store/ids';
 import { getRepos, type Repos } from '../store/repos';
 import { createCourse } from './api';
+import { staleCheckFor } from './coursesUser';
 import { addDays, fromDateOnly, toDateOnly } from './dates';
 
 export const SAMPLE_COURSE_TITLE = 'Sample Workshop';
@@ -61,9 +62,11 @@ const SKETCHING_NOTE = [
 /**
  * Makes the sample course with the user as owner and gives its id. Raises when
  * the course or its notebook cannot be made; a photo or message that fails
- * is logged and left out.
+ * is logged and left out. Once the user has signed out, the rest is left
+ * undone: the backend's calls would go with someone else's sign-in.
  */
 export async function createSampleWorkshop(userId: string): Promise<string> {
+  const isStale = staleCheckFor(userId);
   const today = toDateOnly(new Date());
   const courseId = await createCourse(userId, {
     type: 'workshop',
@@ -77,9 +80,11 @@ export async function createSampleWorkshop(userId: string): Promise<string> {
     sample: true,
   });
 
+  if (isStale()) return courseId;
   await seedSampleNotebook(await getRepos(), courseId, userId);
 
   for (const photo of PHOTOS) {
+    if (isStale()) return courseId;
     try {
       const picture = await packagedPicture(photo.module, PICTURE_FALLBACK);
       await uploadPhoto({
@@ -98,6 +103,7 @@ export async function createSampleWorkshop(userId: string): Promise<string> {
   }
 
   for (const text of MESSAGES) {
+    if (isStale()) return courseId;
     try {
       await sendText(newId(), { courseId, roomId: null }, userId, text, []);
     } catch (error) {

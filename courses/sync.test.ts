@@ -8,6 +8,7 @@ import { createCourse, joinCourse, type CourseInput } from './api';
 import { courseRow, memberRow, membershipsOf } from '../test-support/courseRows';
 import { toLocalCourse, toLocalMember } from './model';
 import { useCourses } from './useCourses';
+import { bindCoursesUser } from './coursesUser';
 
 jest.mock('../frame/fileBytes', () => ({
   readFileBytes: jest.fn(async () => new Uint8Array([0xff, 0xd8, 0xff]).buffer),
@@ -93,6 +94,7 @@ const input: CourseInput = {
 };
 
 beforeEach(async () => {
+  bindCoursesUser(ADA);
   useCourses.getState().reset();
   await (await openAppDb()).run('DELETE FROM courses');
 });
@@ -181,7 +183,8 @@ describe('a course call bound to its user', () => {
     await until(() => backend.requestsTo('POST', '/storage/v1/object/covers/made/cover.jpg').length === 1, 'the upload');
 
     // Ada signs out; Ben signs in on the same phone.
-    useCourses.getState().reset();
+    bindCoursesUser(null);
+    bindCoursesUser(BEN);
     await useCourses.getState().loadLocal(BEN);
     upload.release();
 

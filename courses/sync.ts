@@ -20,38 +20,6 @@ export type SyncOptions = {
   isStale?: () => boolean;
 };
 
-// Whose courses the device works for. The courses store takes the user at
-// sign-in and lets go at sign-out; every change starts a new generation, and
-// work bound to an older one (a slow course call of the user who left, say)
-// writes and purges nothing more.
-let generation = 0;
-let holder: string | null = null;
-
-/** Makes `userId` the user the device works for; true when that began a new generation. */
-export function holdCoursesFor(userId: string): boolean {
-  if (holder === userId) return false;
-  generation += 1;
-  holder = userId;
-  return true;
-}
-
-/** Nobody is signed in any more: everything bound so far goes stale. */
-export function releaseCourses(): void {
-  generation += 1;
-  holder = null;
-}
-
-/**
- * A check that turns true once work for `userId` must stop: its user signed
- * out or another signed in. Made when the work starts, so a call that
- * finishes after the change finds it stale.
- */
-export function staleCheckFor(userId: string): () => boolean {
-  if (holder !== null && holder !== userId) return () => true;
-  const bound = generation;
-  return () => bound !== generation;
-}
-
 // The device's mirror is written by one piece of work at a time: each waits
 // for the one before it to settle, success or failure.
 let tail: Promise<unknown> = Promise.resolve();

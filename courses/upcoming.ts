@@ -3,7 +3,7 @@
 // as the app runs it.
 import type { ReminderRepo } from '../store/reminderRepo';
 import type { TaskRepo } from '../store/taskRepo';
-import type { ActivityItem } from './activity';
+import type { ActivityItem } from './activityItem';
 
 export const UPCOMING_WINDOW_MS = 604800000;
 

@@ -7,6 +7,7 @@ import { addDays, toDateOnly } from './dates';
 import { courseRow, memberRow, membershipsOf } from '../test-support/courseRows';
 import { toLocalCourse, toLocalMember, type CourseRow } from './model';
 import { useCourse, useCourseEnded, useCourses } from './useCourses';
+import { bindCoursesUser } from './coursesUser';
 
 const backend = useBackendStandIn();
 
@@ -55,6 +56,7 @@ async function untilRequests(count: number) {
 }
 
 beforeEach(async () => {
+  bindCoursesUser(ADA);
   useCourses.getState().reset();
   await (await openAppDb()).run('DELETE FROM courses');
 });
@@ -112,7 +114,8 @@ describe('the courses store', () => {
     await untilRequests(1);
 
     // Ada signs out, Ben signs in while Ada's sync still waits for the backend.
-    useCourses.getState().reset();
+    bindCoursesUser(null);
+    bindCoursesUser(BEN);
     await seedLocal('ben-local', BEN);
     await useCourses.getState().loadLocal(BEN);
     scriptSync(BEN, [courseRow('ben-1', 'user-ada')]);
@@ -136,6 +139,34 @@ describe('the courses store', () => {
       `eq.${BEN}`,
       'in.(ben-1)',
     ]);
+  });
+});
+
+describe('whose courses the store holds', () => {
+  it('a reload started for a user who has signed out neither lists that user’s courses nor reads the backend', async () => {
+    await seedLocal('ada-1', ADA);
+    await seedLocal('ben-1', BEN);
+    // Ada signs out and Ben signs in; a screen of Ada's still reloads after its await.
+    bindCoursesUser(null);
+    bindCoursesUser(BEN);
+    await useCourses.getState().loadLocal(BEN);
+
+    expect(await useCourses.getState().loadLocal(ADA)).toBe(false);
+    await useCourses.getState().sync(ADA);
+
+    expect(ids()).toEqual(['ben-1']);
+    expect(backend.requests).toEqual([]);
+    expect(flags()).toEqual({ loaded: true, syncing: false, syncedOnce: false, syncError: null });
+  });
+
+  it('empties the store at once when the user changes, before anything of the next user is read', async () => {
+    await seedLocal('ada-1', ADA);
+    await useCourses.getState().loadLocal(ADA);
+    expect(ids()).toEqual(['ada-1']);
+    bindCoursesUser(null);
+    expect(useCourses.getState()).toMatchObject({ courses: [], loaded: false, syncedOnce: false });
+    expect(await useCourses.getState().loadLocal(ADA)).toBe(false);
+    expect(ids()).toEqual([]);
   });
 });
 

@@ -4,7 +4,8 @@ import { createStore } from '../frame/store';
 import { errorMessage } from '../frame/errorMessage';
 import { withRepos } from '../store/repos';
 import { courseStage, type MyCourse } from './model';
-import { holdCoursesFor, releaseCourses, staleCheckFor, syncCourses } from './sync';
+import { onCoursesUserChange, staleCheckFor } from './coursesUser';
+import { syncCourses } from './sync';
 
 export type CoursesState = {
   /** Newest start date first, then newest creation first. */
@@ -19,8 +20,15 @@ export type CoursesState = {
   syncedOnce: boolean;
   /** The message of the last failed sync; null after a successful one. */
   syncError: string | null;
-  loadLocal(userId: string): Promise<void>;
+  /**
+   * Reads the user's courses from the device. True when they are the store's
+   * now; false, with nothing changed, when the user is not (or no longer) the
+   * signed-in one. A failed read is kept in `loadError` and raised.
+   */
+  loadLocal(userId: string): Promise<boolean>;
+  /** Brings the user's courses from the backend, then reloads; does nothing for a user not signed in. */
   sync(userId: string): Promise<void>;
+  /** Empties the store, flags included; the user it works for stays. */
   reset(): void;
 };
 
@@ -38,34 +46,26 @@ const START: CoursesData = {
 // Loads of one user may overlap; only the newest one's result is kept.
 let loadCount = 0;
 
-/**
- * Binds the work to this user: a change of user empties the store first.
- * The check it gives turns true once that user has gone (a sign-out or
- * another user), and then nothing of the work reaches the store.
- */
-function claim(userId: string): () => boolean {
-  if (holdCoursesFor(userId)) useCourses.setState(START);
-  return staleCheckFor(userId);
-}
-
-/** Reads the user's courses from the device; a failed read is kept in `loadError` and raised. */
-async function loadLocal(userId: string): Promise<void> {
-  const isStale = claim(userId);
+async function loadLocal(userId: string): Promise<boolean> {
+  const isStale = staleCheckFor(userId);
+  if (isStale()) return false;
   const load = ++loadCount;
   let courses: MyCourse[];
   try {
     courses = await withRepos((repos) => repos.courses.listForUser(userId));
   } catch (error) {
-    if (!isStale() && load === loadCount) useCourses.setState({ loadError: errorMessage(error) });
+    if (isStale()) return false;
+    if (load === loadCount) useCourses.setState({ loadError: errorMessage(error) });
     throw error;
   }
-  if (isStale() || load !== loadCount) return;
-  useCourses.setState({ courses, loaded: true, loadError: null });
+  if (isStale()) return false;
+  if (load === loadCount) useCourses.setState({ courses, loaded: true, loadError: null });
+  return true;
 }
 
 async function sync(userId: string): Promise<void> {
-  const isStale = claim(userId);
-  if (useCourses.getState().syncing) return;
+  const isStale = staleCheckFor(userId);
+  if (isStale() || useCourses.getState().syncing) return;
   useCourses.setState({ syncing: true });
 
   let syncError: string | null = null;
@@ -87,8 +87,17 @@ async function sync(userId: string): Promise<void> {
   useCourses.setState({ syncing: false, syncedOnce: true });
 }
 
+/**
+ * Keeps the message of a follow-up sync that failed after a course call
+ * whose own change went through: the call reports success, the list shows
+ * the failure. Nothing for a user who is no longer signed in.
+ */
+export function noteSyncFailure(userId: string, error: unknown): void {
+  if (staleCheckFor(userId)()) return;
+  useCourses.setState({ syncError: errorMessage(error) });
+}
+
 function reset(): void {
-  releaseCourses();
   useCourses.setState(START);
 }
 
@@ -100,11 +109,18 @@ function reset(): void {
  */
 export async function refreshCourses(userId: string): Promise<void> {
   const courses = useCourses.getState();
+  // A list never read yet waits for this sync again: an earlier sync that
+  // could not write (the device could not be opened) says nothing of it.
+  if (!courses.loaded && !staleCheckFor(userId)()) useCourses.setState({ syncedOnce: false });
   await courses.loadLocal(userId).catch(() => undefined);
   await useCourses.getState().sync(userId);
 }
 
 export const useCourses = createStore<CoursesState>({ ...START, loadLocal, sync, reset });
+
+// Another user's courses never show: a change of user empties the store
+// before anything of the new user is read.
+onCoursesUserChange(() => useCourses.setState(START));
 
 /** One course of the store, or null; the caller redraws when the store changes. */
 export function useCourse(courseId: string | null | undefined): MyCourse | null {

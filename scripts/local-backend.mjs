@@ -5,11 +5,18 @@
 // writes its address and publishable key into .env, gives the demo accounts
 // a password and uploads the demo photos' pictures.
 //
-//   node scripts/local-backend.mjs [--emulator]
+//   node scripts/local-backend.mjs [--emulator | --usb]
+//   (npm run backend:local -- --usb)
 //
-// --emulator writes the address the Android emulator reaches this machine
-// by (10.0.2.2). The demo password is DEMO_PASSWORD when set, else a random
-// one, printed at the end. Never point this at a hosted project.
+// Without an option, .env gets the address as this machine sees it (for the
+// web build, or a dev client on this machine). --emulator writes the address
+// the Android emulator reaches this machine by (10.0.2.2). --usb is for a
+// phone on USB: it runs `adb reverse` for the backend's port, so the phone's
+// own 127.0.0.1:PORT reaches this machine, and writes that address (run it
+// again after the phone is plugged in anew; the reverse lasts until then). A
+// phone on Wi-Fi cannot reach this stack: use a hosted project for it. The
+// demo password is DEMO_PASSWORD when set, else a random one, printed at the
+// end. Never point this at a hosted project.
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -45,6 +52,34 @@ function localStatus() {
     throw new Error('`supabase status` did not print API_URL, PUBLISHABLE_KEY and a service key.');
   }
   return { apiUrl, publishableKey, serviceKey };
+}
+
+/** The backend's port, from its address (http defaults to 80). */
+function portOf(apiUrl) {
+  const url = new URL(apiUrl);
+  return url.port || (url.protocol === 'https:' ? '443' : '80');
+}
+
+/**
+ * Lets a phone on USB reach this machine's port: the phone's 127.0.0.1:PORT
+ * goes to the same port here. Needs adb and exactly one device attached.
+ */
+function reverseOverUsb(port) {
+  try {
+    execFileSync('adb', ['get-state'], { stdio: 'ignore' });
+  } catch {
+    throw new Error('--usb needs adb on the PATH and one phone attached with USB debugging allowed (`adb devices`).');
+  }
+  execFileSync('adb', ['reverse', `tcp:${port}`, `tcp:${port}`], { stdio: 'inherit' });
+}
+
+/** The address the app is to use, for where it runs. */
+function appAddress(apiUrl, target) {
+  const local = /\/\/(127\.0\.0\.1|localhost)(?=[:/]|$)/;
+  if (target === 'emulator') return apiUrl.replace(local, '//10.0.2.2');
+  // Over adb reverse the phone's own loopback address leads here.
+  if (target === 'usb') return apiUrl.replace(local, '//127.0.0.1');
+  return apiUrl;
 }
 
 function writeEnv(url, key) {
@@ -91,6 +126,9 @@ async function demoPicture(width, height, hue) {
 
 async function main() {
   const emulator = process.argv.includes('--emulator');
+  const usb = process.argv.includes('--usb');
+  if (emulator && usb) throw new Error('Choose one of --emulator and --usb.');
+  const target = emulator ? 'emulator' : usb ? 'usb' : 'this machine';
   try {
     execFileSync('docker', ['info'], { stdio: 'ignore' });
   } catch {
@@ -98,7 +136,8 @@ async function main() {
   }
   supabase(['start'], { stdio: 'inherit' });
   const { apiUrl, publishableKey, serviceKey } = localStatus();
-  const appUrl = emulator ? apiUrl.replace(/\/\/(127\.0\.0\.1|localhost)/, '//10.0.2.2') : apiUrl;
+  if (usb) reverseOverUsb(portOf(apiUrl));
+  const appUrl = appAddress(apiUrl, target);
   writeEnv(appUrl, publishableKey);
 
   const password = process.env.DEMO_PASSWORD || randomBytes(9).toString('base64url');
@@ -125,7 +164,8 @@ async function main() {
     }
   }
 
-  console.log(`\nLocal backend ready at ${apiUrl}; .env now points the app at ${appUrl}.`);
+  console.log(`\nLocal backend ready at ${apiUrl}; .env now points the app at ${appUrl} (for ${target}).`);
+  if (usb) console.log(`adb reverse tcp:${portOf(apiUrl)} set up: the phone reaches the backend while it stays plugged in.`);
   console.log(`Demo accounts (password ${password}): ${Object.values(DEMO_ACCOUNTS).join(', ')}.`);
   console.log('Start the app with `npx expo start`; stop the stack with `npx supabase stop`.');
 }

@@ -3,7 +3,8 @@ import { join } from 'node:path';
 
 import { sqliteControl, sqliteTestDirectory, useFreshSqliteDirectory } from '../test-support/sqlite';
 import { openTestDb, type TestDb } from '../test-support/sqlite/testDb';
-import { createAppDb, type AppDb, type PreparedStatement, type SqliteConnection, type SqlValue } from './appDb';
+import { configureConnection, createAppDb, migrate, type AppDb, type PreparedStatement, type SqliteConnection, type SqlValue } from './appDb';
+import { openDatabaseAsync } from '../test-support/sqlite';
 import { MIGRATIONS, SCHEMA_VERSION } from './schema';
 import { SEARCH_SQL, toFtsQuery } from './searchRepo';
 
@@ -83,6 +84,14 @@ function snapshot(path: string) {
   };
   raw.close();
   return state;
+}
+
+/** The snapshot of a file that has the search index, else null. */
+function snapshotOrNothing(path: string) {
+  const raw = new Database(path, { readonly: true });
+  const indexed = raw.prepare("SELECT 1 FROM sqlite_master WHERE name = 'search_index'").get();
+  raw.close();
+  return indexed ? snapshot(path) : null;
 }
 
 async function names(db: AppDb, type: string): Promise<string[]> {
@@ -203,40 +212,93 @@ describe('opening and migrating', () => {
     expect(snapshot(path)).toEqual(before);
   });
 
+  it.each([
+    ['a new file', 0],
+    ['a file one step behind', SCHEMA_VERSION - 1],
+  ])('rolls a step back with its version when the version write itself fails, on %s; the next open completes it', async (_name, from) => {
+    const path = fileAtVersion(from, from > 0 ? seedEveryKind(from) : undefined);
+    const before = snapshotOrNothing(path);
+    // The connection that runs transactions, refusing only the version write: as if the app died between the two.
+    const main = await openDatabaseAsync('tallyperch.db');
+    await configureConnection(main);
+    const writer = await openDatabaseAsync('tallyperch.db', { useNewConnection: true });
+    await configureConnection(writer);
+    const refusingVersion: SqliteConnection = {
+      execAsync: async (source) => {
+        if (/PRAGMA\s+user_version\s*=/i.test(source)) throw new Error('disk I/O error');
+        return writer.execAsync(source);
+      },
+      prepareAsync: (source) => writer.prepareAsync(source),
+    };
+
+    await expect(migrate(createAppDb(main, refusingVersion))).rejects.toThrow('disk I/O error');
+    await writer.closeAsync();
+    await main.closeAsync();
+
+    // Nothing of the step stayed: same version, same tables, same rows.
+    const raw = new Database(path);
+    expect(raw.pragma('user_version', { simple: true })).toBe(from);
+    const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
+    raw.close();
+    if (from === 0) expect(tables).toEqual([]);
+    else expect(snapshotOrNothing(path)).toEqual(before);
+
+    // The next start runs the step again, and it completes.
+    const db = await freshRun().openAppDb();
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
+  });
+
+  it('has no step that ends its transaction early: each leaves it open for the version write', () => {
+    const raw = new Database(join(sqliteTestDirectory(), 'steps.db'));
+    MIGRATIONS.forEach((step, index) => {
+      raw.exec('BEGIN EXCLUSIVE');
+      raw.exec(step);
+      expect({ step: index + 1, inTransaction: raw.inTransaction }).toEqual({ step: index + 1, inTransaction: true });
+      raw.exec(`PRAGMA user_version = ${index + 1}`);
+      raw.exec('COMMIT');
+    });
+    raw.close();
+  });
+
   it('uses a file at the last version or later unchanged', async () => {
     fileAtVersion(6, (raw) => raw.pragma('user_version = 7'));
     const db = await freshRun().openAppDb();
     expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 7 });
   });
 
-  it('rolls a failed step back whole, leaves the earlier steps, and holds the failure for the run', async () => {
+  it('rolls a failed step back whole, leaves the earlier steps, and opens again at the next use', async () => {
     // A file at version 2 on which step 3 cannot finish: one of its trigger names is taken.
     fileAtVersion(2, (raw) => raw.exec("CREATE TRIGGER trg_fts_links_ad AFTER DELETE ON notes BEGIN SELECT 1; END;"));
     const run = freshRun();
     const first = run.openAppDb();
     await expect(first).rejects.toThrow(/trg_fts_links_ad already exists/);
-    // Every later request of the same run gets the same failure, without a new attempt.
-    const opened = sqliteControl.connections.length;
+    // The failed attempt let its connections go.
+    expect(sqliteControl.connections.every((connection) => connection.isClosed)).toBe(true);
+    // The next use tries again, and meets the same obstacle while it is there.
     const again = run.openAppDb();
-    expect(again).toBe(first);
+    expect(again).not.toBe(first);
     await expect(again).rejects.toThrow(/already exists/);
-    expect(sqliteControl.connections.length).toBe(opened);
 
     const raw = new Database(join(sqliteTestDirectory(), 'tallyperch.db'));
     expect(raw.pragma('user_version', { simple: true })).toBe(2);
     expect(raw.prepare("SELECT name FROM sqlite_master WHERE name IN ('links', 'idx_links_topic', 'trg_fts_links_ai')").all()).toEqual([]);
-    // The next run resumes at the stored version once the obstacle is gone.
+    // Once the obstacle is gone, the same run resumes at the stored version.
     raw.exec('DROP TRIGGER trg_fts_links_ad');
     raw.close();
-    const db = await freshRun().openAppDb();
-    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: 6 });
+    const db = await run.openAppDb();
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
+    expect(run.openAppDb()).toBe(run.openAppDb());
   });
 
-  it('fails the open with the platform error when the file cannot be opened', async () => {
+  it('fails the open with the platform error when the file cannot be opened, and opens at the next use', async () => {
     sqliteControl.failNextOpen = new Error('unable to open database file');
     const run = freshRun();
-    await expect(run.openAppDb()).rejects.toThrow('unable to open database file');
-    await expect(run.openAppDb()).rejects.toThrow('unable to open database file');
+    const callers = [run.openAppDb(), run.openAppDb()];
+    // Callers during one attempt share it.
+    expect(callers[0]).toBe(callers[1]);
+    for (const caller of callers) await expect(caller).rejects.toThrow('unable to open database file');
+    const db = await run.openAppDb();
+    expect(await db.get('PRAGMA user_version')).toEqual({ user_version: SCHEMA_VERSION });
   });
 
   it('runs foreign keys, WAL and secure delete on every connection it uses', async () => {

@@ -73,6 +73,15 @@ export class CourseMemberRepo {
     return Number(row?.n ?? 0);
   }
 
+  /** The user's name as the newest of the user's member rows holds it; null when the device has none. */
+  async displayNameOf(userId: string): Promise<string | null> {
+    const row = await this.ctx.db.get<{ display_name: string }>(
+      'SELECT display_name FROM course_members WHERE user_id = ? ORDER BY joined_at DESC LIMIT 1',
+      [userId],
+    );
+    return row?.display_name ?? null;
+  }
+
   async remove(courseId: string, userId: string): Promise<void> {
     await this.ctx.db.run('DELETE FROM course_members WHERE course_id = ? AND user_id = ?', [courseId, userId]);
   }

@@ -27,14 +27,18 @@ it('opens the database once for concurrent first calls and gives every caller th
   expect(sqliteControl.connections).toHaveLength(2);
 });
 
-it('holds a failed open for the rest of the run: every later call fails at once with the same error', async () => {
+it('keeps no failed open: callers of the failed attempt share its error, the next call opens again', async () => {
   const failure = new Error('database disk image is malformed');
   sqliteControl.failNextOpen = failure;
   const run = freshRun();
-  await expect(run.getRepos()).rejects.toBe(failure);
-  await expect(run.getRepos()).rejects.toBe(failure);
-  await expect(run.withRepos(async () => 'never')).rejects.toBe(failure);
+  const during = [run.getRepos(), run.withRepos(async () => 'never')];
+  for (const call of during) await expect(call).rejects.toBe(failure);
   expect(sqliteControl.connections).toHaveLength(0);
+
+  const repos = await run.getRepos();
+  expect(await repos.search.search('u1', 'x')).toEqual([]);
+  expect(await run.getRepos()).toBe(repos);
+  expect(sqliteControl.connections).toHaveLength(2);
 });
 
 it('makes contexts with the device clock, random ids and no effects unless told otherwise', async () => {

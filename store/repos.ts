@@ -57,12 +57,18 @@ export function createRepos(db: AppDb, options: RepoOptions = {}): Repos {
 let repos: Promise<Repos> | null = null;
 
 /**
- * The repositories of the run over the opened and migrated database. The first
- * call opens it; every call gives that outcome, a failed open included: there
- * is no second attempt within a run.
+ * The repositories of the run over the opened and migrated database, made
+ * once the database is open. A failed open is not kept: the next call asks
+ * the database to open again.
  */
 export function getRepos(): Promise<Repos> {
-  if (!repos) repos = openAppDb().then((db) => createRepos(db, { effects: appEffects }));
+  if (!repos) {
+    const attempt = openAppDb().then((db) => createRepos(db, { effects: appEffects }));
+    repos = attempt;
+    attempt.catch(() => {
+      if (repos === attempt) repos = null;
+    });
+  }
   return repos;
 }
 

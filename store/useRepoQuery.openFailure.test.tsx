@@ -1,6 +1,5 @@
-// The screen's side of a database that could not be opened: every query of the
-// run shows the open's error, and reloading neither retries the open nor runs
-// the query.
+// The screen's side of a database that could not be opened: the query shows
+// the open's error, and a reload opens the database again and runs the query.
 import { Pressable, Text, View } from 'react-native';
 import { Stack } from 'expo-router';
 import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
@@ -24,7 +23,7 @@ function Probe() {
   );
 }
 
-it('shows the failed open as the query error, ends loading, and never opens again in the run', async () => {
+it('shows the failed open as the query error, ends loading, and opens again on reload', async () => {
   useFreshSqliteDirectory();
   sqliteControl.reset();
   sqliteControl.failNextOpen = new Error('database disk image is malformed');
@@ -33,8 +32,10 @@ it('shows the failed open as the query error, ends loading, and never opens agai
   expect(await screen.findByText('Error: database disk image is malformed')).toBeTruthy();
   expect(screen.getByText('Data: null')).toBeTruthy();
 
-  fireEvent.press(screen.getByText('Reload'));
-  expect(await screen.findByText('Error: database disk image is malformed')).toBeTruthy();
   expect(query).not.toHaveBeenCalled();
-  expect(sqliteControl.connections).toHaveLength(0);
+
+  fireEvent.press(screen.getByText('Reload'));
+  expect(await screen.findByText('Data: []')).toBeTruthy();
+  expect(screen.queryByText(/^Error:/)).toBeNull();
+  expect(query).toHaveBeenCalledTimes(1);
 });

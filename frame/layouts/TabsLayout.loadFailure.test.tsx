@@ -12,6 +12,7 @@ import { CourseRepo } from '../../store/courseRepo';
 import { json, useBackendStandIn } from '../../test-support/backend';
 import { courseRow, memberRow, membershipsOf } from '../../test-support/courseRows';
 import { TabsLayout } from './TabsLayout';
+import { bindCoursesUser } from '../../courses/coursesUser';
 
 const backend = useBackendStandIn();
 const ADA = 'user-ada';
@@ -47,6 +48,7 @@ function failDeviceReads(times: number) {
 beforeEach(async () => {
   useCourses.getState().reset();
   useSession.setState({ status: 'signedIn', userId: ADA, pendingInviteCode: null });
+  bindCoursesUser(ADA);
   await (await openAppDb()).run('DELETE FROM courses');
 });
 afterEach(() => jest.restoreAllMocks());

@@ -38,9 +38,11 @@ function shared(): Shared {
       control: {
         connections: [],
         failNextOpen: null,
+        failEveryOpen: null,
         reset() {
           this.connections = [];
           this.failNextOpen = null;
+          this.failEveryOpen = null;
         },
       },
     };
@@ -75,6 +77,8 @@ export interface SqliteControl {
   connections: SQLiteDatabase[];
   /** When set, the next openDatabaseAsync fails with this error (then it is cleared). */
   failNextOpen: Error | null;
+  /** While set, every openDatabaseAsync fails with this error: a cause that lasts until the test lifts it. */
+  failEveryOpen: Error | null;
   reset(): void;
 }
 
@@ -267,6 +271,7 @@ export async function openDatabaseAsync(
   directory?: string,
 ): Promise<SQLiteDatabase> {
   await later();
+  if (sqliteControl.failEveryOpen) throw sqliteControl.failEveryOpen;
   const failure = sqliteControl.failNextOpen;
   if (failure) {
     sqliteControl.failNextOpen = null;
