@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { Alert, AppState, type AppStateStatus } from 'react-native';
 
 import { useReport } from '../courses/reports';
-import { alerts, confirmLastAlert, settle, successHaptics } from '../courses/communityTestWorld';
+import { alerts, confirmLastAlert, gate, settle, successHaptics } from '../courses/communityTestWorld';
 import { json, restError, useBackendStandIn } from '../test-support/backend';
 import { BO, COURSE, CY, ME, OTHER_COURSE, commentRow, openGallery, photoRow } from './galleryTestWorld';
 import type { World } from '../courses/communityTestWorld';
@@ -106,6 +106,53 @@ describe('the photo', () => {
     expect(screen.getByLabelText('Give a mark')).toBeTruthy();
     expect(screen.getByLabelText('1 marks: 1 Heart')).toBeTruthy();
     expect(backend.requestsTo('POST', LIKES)[0].body).toEqual({ photo_id: 'p1', user_id: ME, reaction: 'legend' });
+  });
+});
+
+describe('two mark changes in a row', () => {
+  it('keeps the second, stored mark when the first fails only after it', async () => {
+    await openPhoto();
+    const first = gate();
+    let posts = 0;
+    backend.on('POST', LIKES, () => {
+      posts += 1;
+      return posts === 1 ? first.held(restError(503, { code: 'PGRST002', message: 'Could not query the database' }))() : json(null, 201);
+    });
+    fireEvent.press(await screen.findByLabelText('Give a mark'));
+    fireEvent.press(screen.getByLabelText('Legend: Funny or epic moments'));
+    fireEvent.press(screen.getByLabelText('Your mark: Legend. Change it'));
+    fireEvent.press(screen.getByLabelText('Star: Gold star, well done'));
+    await waitFor(() => expect(posts).toBe(2));
+    await settle();
+
+    await act(async () => first.open());
+    await settle();
+    // The backend holds Star: the late failure of Legend changes nothing.
+    expect(screen.getByLabelText('Your mark: Star. Change it')).toBeTruthy();
+    expect(screen.getByLabelText('2 marks: 1 Star, 1 Heart')).toBeTruthy();
+    expect(screen.queryByLabelText('Give a mark')).toBeNull();
+    expect(alerts()).toEqual([]);
+  });
+
+  it('rolls the latest change back to the mark last stored', async () => {
+    await openPhoto();
+    const second = gate();
+    let posts = 0;
+    backend.on('POST', LIKES, () => {
+      posts += 1;
+      return posts === 1 ? json(null, 201) : second.held(restError(403, { code: '42501', message: 'Not a member of this course' }))();
+    });
+    fireEvent.press(await screen.findByLabelText('Give a mark'));
+    fireEvent.press(screen.getByLabelText('Legend: Funny or epic moments'));
+    await waitFor(() => expect(posts).toBe(1));
+    await settle();
+    fireEvent.press(screen.getByLabelText('Your mark: Legend. Change it'));
+    fireEvent.press(screen.getByLabelText('Star: Gold star, well done'));
+    await waitFor(() => expect(posts).toBe(2));
+    await act(async () => second.open());
+    await waitFor(() => expect(alerts()).toEqual([['Something went wrong', 'Not a member of this course']]));
+    expect(screen.getByLabelText('Your mark: Legend. Change it')).toBeTruthy();
+    expect(screen.getByLabelText('2 marks: 1 Heart, 1 Legend')).toBeTruthy();
   });
 });
 

@@ -4,9 +4,10 @@ import { useCallback, useRef, useState } from 'react';
 
 import { useRealtimeTable } from '../backend/realtime';
 import { errorMessage } from '../frame/errorMessage';
-import { getEngagement, listPhotos, setReaction, withUrls } from './api';
+import { getEngagement, listPhotos, withUrls } from './api';
+import { changeMark } from './markChange';
 import { useCatchUpOnForeground, useCatchUpOnResubscribe } from '../frame/catchUp';
-import { engagementOf, removePhoto, upsertPhoto, withComment, withMark, withReactions } from './feed';
+import { engagementOf, removePhoto, upsertPhoto, withComment, withReactions } from './feed';
 import type { ReactionKey } from './reactions';
 import { toPhoto, type GalleryPhoto, type PhotoEngagement } from './records';
 
@@ -62,17 +63,12 @@ export function useGallery(courseId: string, userId: string | null): GalleryFeed
   const remove = useCallback((photoId: string) => setPhotos((list) => removePhoto(list, photoId)), []);
 
   const react = useCallback(
-    async (photoId: string, key: ReactionKey | null) => {
-      const before = engagementOf(held.current, photoId).reactions;
-      setEngagement((map) => withMark(map, photoId, key));
-      try {
-        await setReaction(photoId, userId ?? '', key);
-      } catch (failure) {
-        // The comment count keeps what the channel raised meanwhile.
-        setEngagement((map) => withReactions(map, photoId, before));
-        throw failure;
-      }
-    },
+    (photoId: string, key: ReactionKey | null) =>
+      // The comment count keeps what the channel raised meanwhile.
+      changeMark(userId ?? '', photoId, key, {
+        current: () => engagementOf(held.current, photoId).reactions,
+        update: (change) => setEngagement((map) => withReactions(map, photoId, change(engagementOf(map, photoId).reactions))),
+      }),
     [userId],
   );
 
