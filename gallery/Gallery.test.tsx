@@ -351,4 +351,20 @@ describe('sharing a photo', () => {
     expect(screen.getByLabelText('2 marks: 1 Star, 1 Heart')).toBeTruthy();
     expect(alerts()).toEqual([]);
   });
+
+  it('keeps a post deleted live away when a list read before the delete lands after it', async () => {
+    await openFeed();
+    expect(await screen.findByLabelText('Caption of p2')).toBeTruthy();
+    await joined(PHOTOS_TOPIC);
+    // A pull to refresh reads the feed while p2 still stands; its answer is held.
+    const held = gate();
+    backend.once('GET', PHOTOS, held.held(json([P1, P2])));
+    await pullToRefresh();
+    await until(() => expect(backend.requestsTo('GET', PHOTOS)).toHaveLength(2));
+    await emit(PHOTOS_TOPIC, { type: 'DELETE', table: 'gallery_photos', oldRecord: { id: 'p2' } });
+    expect(cards()).toEqual(['Caption of p1']);
+    await act(async () => held.open());
+    await settle();
+    expect(cards()).toEqual(['Caption of p1']);
+  });
 });

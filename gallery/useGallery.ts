@@ -32,11 +32,16 @@ export function useGallery(courseId: string, userId: string | null): GalleryFeed
   const [refreshing, setRefreshing] = useState(false);
   const held = useRef(engagement);
   held.current = engagement;
+  // Photos deleted while the feed is open: a list read before the delete, or
+  // a live insert still being signed, must not bring them back.
+  const deleted = useRef({ courseId, ids: new Set<string>() });
+  if (deleted.current.courseId !== courseId) deleted.current = { courseId, ids: new Set() };
 
   const load = useCallback(async () => {
     try {
       const [list, counts] = await Promise.all([listPhotos(courseId), getEngagement(courseId)]);
-      setPhotos(list);
+      const gone = deleted.current.ids;
+      setPhotos(gone.size ? list.filter((photo) => !gone.has(photo.id)) : list);
       setEngagement(counts);
       setError(null);
     } catch (failure) {
@@ -59,8 +64,13 @@ export function useGallery(courseId: string, userId: string | null): GalleryFeed
     setRefreshing(false);
   }, [load]);
 
-  const upsert = useCallback((photo: GalleryPhoto) => setPhotos((list) => upsertPhoto(list, photo)), []);
-  const remove = useCallback((photoId: string) => setPhotos((list) => removePhoto(list, photoId)), []);
+  const upsert = useCallback((photo: GalleryPhoto) => {
+    if (!deleted.current.ids.has(photo.id)) setPhotos((list) => upsertPhoto(list, photo));
+  }, []);
+  const remove = useCallback((photoId: string) => {
+    deleted.current.ids.add(photoId);
+    setPhotos((list) => removePhoto(list, photoId));
+  }, []);
 
   const react = useCallback(
     (photoId: string, key: ReactionKey | null) =>
