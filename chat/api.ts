@@ -4,7 +4,7 @@ import { File, Paths } from 'expo-file-system';
 
 import { BUCKETS } from '../backend/buckets';
 import { supabase } from '../backend/client';
-import { check } from '../backend/results';
+import { MAX_ROWS, check } from '../backend/results';
 import { SignedUrlCache, storageSigner } from '../backend/SignedUrlCache';
 import { cutUnits } from '../frame/cutText';
 import { downloadInPlace } from '../frame/downloadInPlace';
@@ -30,8 +30,7 @@ import { withoutLastExtension } from './pinTitles';
 export const CHAT_URL_SECONDS = 21600;
 /** The largest chat or Library file, in bytes (25 MiB). */
 export const MAX_FILE_BYTES = 26214400;
-/** The API's row cap: lists longer than this are read page by page. */
-export const MAX_ROWS = 1000;
+export { MAX_ROWS };
 
 const PHOTO = { maxSide: 1600, quality: 0.8 } as const;
 const NOTE_TITLE_LIMIT = 200;
@@ -86,6 +85,9 @@ async function lookUpMessage(id: string): Promise<ChatMessageRow | null | undefi
   return data;
 }
 
+// Postgres's code for a duplicate key.
+const UNIQUE_VIOLATION = '23505';
+
 type InsertOutcome = { message: ChatMessage } | { error: Error; stored: 'no' | 'unknown' };
 
 async function insertMessage(input: MessageInsert): Promise<InsertOutcome> {
@@ -106,11 +108,13 @@ async function insertMessage(input: MessageInsert): Promise<InsertOutcome> {
     .single();
   if (!inserted.error) return { message: toMessage(inserted.data) };
   const error = new Error(inserted.error.message);
-  // Without an answer (status 0) the row may have been stored all the same.
-  if (inserted.status !== 0) return { error, stored: 'no' };
+  // Without an answer (status 0) the row may have been stored all the same;
+  // a duplicate id is a retry of a post that was stored before.
+  const duplicate = inserted.error.code === UNIQUE_VIOLATION;
+  if (inserted.status !== 0 && !duplicate) return { error, stored: 'no' };
   const found = await lookUpMessage(input.id);
-  if (found) return { message: toMessage(found) };
-  return { error, stored: found === null ? 'no' : 'unknown' };
+  if (found && found.sender_id === input.senderId) return { message: toMessage(found) };
+  return { error, stored: found === undefined ? 'unknown' : 'no' };
 }
 
 async function insertOrRaise(input: MessageInsert): Promise<ChatMessage> {
