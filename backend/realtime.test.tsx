@@ -112,3 +112,79 @@ async function waitUntil(condition: () => boolean, ms = 2000) {
     await act(() => new Promise((resolve) => setImmediate(resolve)));
   }
 }
+
+describe('one room open twice', () => {
+  test('both views share one channel, each hears every change and loads at its own mount', async () => {
+    const below = options({ onSubscribed: jest.fn() });
+    const view = render(<Subscriber {...below} />);
+    await backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes(TOPIC));
+    await waitUntil(() => (below.onSubscribed as jest.Mock).mock.calls.length === 1);
+
+    // A second view of the same room mounts on top while the channel is joined.
+    const onTop = options({ onSubscribed: jest.fn() });
+    const second = render(<Subscriber {...onTop} />);
+    await waitUntil(() => (onTop.onSubscribed as jest.Mock).mock.calls.length === 1);
+    expect(joinsOf(TOPIC)).toHaveLength(1);
+
+    const row = { id: 'm1', course_id: 'c1' };
+    await act(async () => {
+      backend.realtime.emit(TOPIC, { type: 'INSERT', table: 'chat_messages', record: row });
+      backend.realtime.emit(TOPIC, { type: 'DELETE', table: 'chat_messages', oldRecord: { id: 'm0' } });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    for (const listener of [below, onTop]) {
+      expect(listener.onInsert).toHaveBeenCalledWith(row);
+      expect(listener.onDelete).toHaveBeenCalledWith('m0');
+    }
+
+    // The view on top closes: the one below still hears the room.
+    second.unmount();
+    await act(async () => {
+      backend.realtime.emit(TOPIC, { type: 'INSERT', table: 'chat_messages', record: { id: 'm2', course_id: 'c1' } });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(below.onInsert).toHaveBeenCalledWith({ id: 'm2', course_id: 'c1' });
+    expect(onTop.onInsert).not.toHaveBeenCalledWith({ id: 'm2', course_id: 'c1' });
+    expect(backend.realtime.leaves).toEqual([]);
+
+    // Both views hear a resubscription after a lost connection.
+    const third = render(<Subscriber {...onTop} />);
+    await waitUntil(() => (onTop.onSubscribed as jest.Mock).mock.calls.length === 2);
+    backend.realtime.dropConnections();
+    await backend.realtime.waitFor(() => joinsOf(TOPIC).length === 2 && backend.realtime.joinedTopics().includes(TOPIC), 8000);
+    await waitUntil(
+      () => (below.onSubscribed as jest.Mock).mock.calls.length === 2 && (onTop.onSubscribed as jest.Mock).mock.calls.length === 3,
+    );
+
+    third.unmount();
+    view.unmount();
+    await backend.realtime.waitFor(() => !backend.realtime.joinedTopics().includes(TOPIC));
+    expect(backend.realtime.leaves).toEqual([TOPIC]);
+    expect(client().getChannels()).toEqual([]);
+  }, 15000);
+
+  test('a view of the same name with another filter gets a channel of its own', async () => {
+    const first = options();
+    const other = options({ insertFilter: 'course_id=eq.c2' });
+    const view = render(
+      <>
+        <Subscriber {...first} />
+        <Subscriber {...other} />
+      </>,
+    );
+    await backend.realtime.waitFor(() => backend.realtime.joinedTopics().length === 2);
+    const otherTopic = backend.realtime.joinedTopics().find((topic) => topic !== TOPIC)!;
+    expect(joinsOf(otherTopic)[0].postgresChanges[0].filter).toBe('course_id=eq.c2');
+
+    await act(async () => {
+      backend.realtime.emit(TOPIC, { type: 'INSERT', table: 'chat_messages', record: { id: 'm1', course_id: 'c1' } });
+      backend.realtime.emit(otherTopic, { type: 'INSERT', table: 'chat_messages', record: { id: 'm2', course_id: 'c2' } });
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(first.onInsert).toHaveBeenCalledWith({ id: 'm1', course_id: 'c1' });
+    expect(other.onInsert).toHaveBeenCalledWith({ id: 'm2', course_id: 'c2' });
+
+    view.unmount();
+    await backend.realtime.waitFor(() => backend.realtime.joinedTopics().length === 0);
+  });
+});

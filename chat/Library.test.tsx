@@ -18,8 +18,8 @@ import {
   successHaptics,
   type World,
 } from '../courses/communityTestWorld';
-import type { LibraryRowData } from './library';
-import { Library } from './Library';
+import { toItem, type LibraryRowData } from './library';
+import { Library, librarySections } from './Library';
 
 jest.mock('../frame/fileBytes', () => ({
   readFileBytes: jest.fn(async (uri: string) => new TextEncoder().encode(`bytes of ${uri}`).buffer),
@@ -225,6 +225,36 @@ describe('the Library screen', () => {
     expect(loads()).toBe(before + 2);
   });
 
+  it('keeps an item deleted live away when a list read before the delete lands after it', async () => {
+    await openLibrary([item('b', { title: 'Wrong deck' }), item('a', { title: 'Glazes' })]);
+    await backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes(TOPIC));
+    // A pull to refresh reads the list while "Wrong deck" still stands; its answer is held.
+    const held = gate();
+    backend.once('GET', ITEMS, held.held(json([item('b', { title: 'Wrong deck' }), item('a', { title: 'Glazes' })])));
+    const list = screen.UNSAFE_getByType(SectionList);
+    await act(async () => {
+      void list.props.refreshControl.props.onRefresh();
+    });
+    // The delete's own reload fails: only what the feed said is known.
+    backend.once('GET', ITEMS, restError(500, { code: 'XX000', message: 'Resting' }));
+    await act(async () => {
+      backend.realtime.emit(TOPIC, { type: 'DELETE', table: 'library_items', oldRecord: { id: 'b' } });
+    });
+    await waitFor(() => expect(screen.queryByText('Wrong deck')).toBeNull());
+    held.open();
+    await settle();
+    expect(screen.queryByText('Wrong deck')).toBeNull();
+
+    // Every later list drops it too, even one from a replica a moment behind.
+    backend.on('GET', ITEMS, json([item('b', { title: 'Wrong deck' }), item('a', { title: 'Glazes' })]));
+    await act(async () => {
+      void screen.UNSAFE_getByType(SectionList).props.refreshControl.props.onRefresh();
+    });
+    await settle();
+    expect(screen.getByText('Glazes')).toBeTruthy();
+    expect(screen.queryByText('Wrong deck')).toBeNull();
+  });
+
   it('reloads when the feed subscribes again after a lost connection', async () => {
     await openLibrary([item('a', { title: 'Glazes' })]);
     await backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes(TOPIC));
@@ -283,5 +313,21 @@ describe('the Library screen', () => {
 
     expect(listeners).toHaveLength(1);
     expect(await screen.findByText('Pinned while asleep')).toBeTruthy();
+  });
+});
+
+describe('the order of sections', () => {
+  const sectionOf = (section: string, n: number) => toItem(item(`i${n}`, { section }));
+
+  it.each([
+    [['Week 1', '', 'Zoom'], ['Week 1', 'Zoom', 'General']],
+    [['Zoom', 'General', 'Week 1'], ['Week 1', 'Zoom', 'General']],
+    [['', 'Day 10', 'Day 2', 'Apples'], ['Apples', 'Day 2', 'Day 10', 'General']],
+    [['', ''], ['General']],
+  ])('sections %j are shown as %j', (sections, expected) => {
+    const items = sections.map(sectionOf);
+    expect(librarySections(items).map((section) => section.title)).toEqual(expected);
+    // Whatever order the items come in.
+    expect(librarySections([...items].reverse()).map((section) => section.title)).toEqual(expected);
   });
 });

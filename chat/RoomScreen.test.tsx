@@ -1,10 +1,11 @@
 import { File, Paths } from 'expo-file-system';
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, FlatList } from 'react-native';
 
-import { afterMenu, alerts, confirmLastAlert, COURSE, memberRow, ME, openApp, settle, type World } from '../courses/communityTestWorld';
+import { afterMenu, alerts, confirmLastAlert, COURSE, gate, memberRow, ME, openApp, realSleep, settle, type World } from '../courses/communityTestWorld';
 import { useReport } from '../courses/reports';
-import { json, restError, useBackendStandIn } from '../test-support/backend';
+import { json, noAnswer, restError, useBackendStandIn } from '../test-support/backend';
 import { chatRow, serveChatRoom } from '../test-support/chatMessages';
 import { clipboardFake } from '../test-support/fakes/expo-clipboard';
 import { documentPickerFake } from '../test-support/fakes/expo-document-picker';
@@ -215,5 +216,86 @@ describe('messages in the room', () => {
     expect(screen.getByLabelText('2 new messages, jump to latest')).toBeTruthy();
     act(() => scroll(400));
     expect(screen.queryByLabelText(/jump to latest/)).toBeNull();
+  });
+});
+
+describe('the room live, whatever the road', () => {
+  const TOPIC = `realtime:chat:${COURSE}:${GROUP}`;
+  const MARK = '/rest/v1/rpc/mark_chat_read';
+  const live = async (change: Parameters<typeof backend.realtime.emit>[1]) => {
+    await act(async () => {
+      backend.realtime.emit(TOPIC, change);
+    });
+    await settle(40);
+  };
+
+  it('hears live messages and marks them read in the second view of a room open twice', async () => {
+    await openRoom(GROUP, [chatRow(1)]);
+    await backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes(TOPIC));
+    // The same room again on top, as from a direct room's "View profile" → "💬 Message".
+    act(() => router.push(`/course/${COURSE}/room/${GROUP}`));
+    await waitFor(() => expect(screen.getAllByLabelText('Olga: Message 1', { includeHiddenElements: true })).toHaveLength(2));
+    act(() => jest.advanceTimersByTime(700));
+    await settle();
+    const marksBefore = backend.requestsTo('POST', MARK).length;
+
+    await live({ type: 'INSERT', table: 'chat_messages', record: chatRow(2, { text: 'Anyone there?' }) });
+    // Both views hear it; the one on top, in sight, marks it read.
+    expect(screen.getAllByLabelText('Olga: Anyone there?', { includeHiddenElements: true })).toHaveLength(2);
+    act(() => jest.advanceTimersByTime(700));
+    await settle();
+    expect(backend.requestsTo('POST', MARK).length).toBe(marksBefore + 1);
+    expect(backend.realtime.joins.filter((join) => join.topic === TOPIC)).toHaveLength(1);
+
+    // Back to the view below: it still hears the room.
+    act(() => router.back());
+    await live({ type: 'INSERT', table: 'chat_messages', record: chatRow(3, { text: 'Still here' }) });
+    expect(screen.getAllByLabelText('Olga: Still here')).toHaveLength(1);
+  });
+
+  it('keeps a message deleted live away when a page read before the delete lands after it', async () => {
+    const rows = [chatRow(1), chatRow(2, { text: 'Wrong room, sorry' })];
+    await openRoom(GROUP, rows);
+    expect(screen.getByLabelText('Olga: Wrong room, sorry')).toBeTruthy();
+    await backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes(TOPIC));
+    act(() => router.push(`/course/${COURSE}/room/everyone`));
+    await settle();
+
+    // Coming back reloads the newest page: it is read while Olga's message still stands.
+    const held = gate();
+    backend.once('GET', MESSAGES, held.held(json([...rows].reverse())), { query: { room_id: `eq.${GROUP}` } });
+    act(() => router.back());
+    await waitFor(() => expect(backend.requestsTo('GET', MESSAGES).at(-1)?.query.room_id).toBe(`eq.${GROUP}`));
+    await live({ type: 'DELETE', table: 'chat_messages', oldRecord: { id: 'm-00002' } });
+    expect(screen.queryByLabelText('Olga: Wrong room, sorry')).toBeNull();
+
+    await act(async () => held.open());
+    await settle();
+    expect(screen.getByLabelText('Olga: Message 1')).toBeTruthy();
+    expect(screen.queryByLabelText('Olga: Wrong room, sorry')).toBeNull();
+  });
+
+  it('keeps a text stored and heard live when the answer to its post is lost', async () => {
+    await openRoom(GROUP, [chatRow(1)]);
+    await backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes(TOPIC));
+    const posted: string[] = [];
+    backend.on('POST', MESSAGES, async (request) => {
+      const body = request.body as { id: string };
+      posted.push(body.id);
+      // Nor does the look-up by id get through.
+      backend.on('GET', MESSAGES, restError(500, { code: 'XX000', message: 'Resting' }), { query: { id: `eq.${body.id}` } });
+      backend.realtime.emit(TOPIC, { type: 'INSERT', table: 'chat_messages', record: chatRow(5, { id: body.id, sender_id: ME, sender_name: 'Ada', text: 'On my way' }) });
+      await realSleep(50);
+      // The row is stored and the feed told everyone; the answer never reaches the phone.
+      return noAnswer();
+    });
+    fireEvent.changeText(screen.getByLabelText('Message Glaze team…'), 'On my way');
+    await act(async () => fireEvent.press(screen.getByLabelText('Send')));
+    await settle(150);
+
+    expect(alerts()).toEqual([]);
+    expect(screen.getByLabelText('You: On my way')).toBeTruthy();
+    expect(screen.getByLabelText('Message Glaze team…').props.value).toBe('');
+    expect(posted).toHaveLength(1);
   });
 });

@@ -86,6 +86,9 @@ async function lookUpMessage(id: string): Promise<ChatMessageRow | null | undefi
   return data;
 }
 
+// Postgres's code for a duplicate key.
+const UNIQUE_VIOLATION = '23505';
+
 type InsertOutcome = { message: ChatMessage } | { error: Error; stored: 'no' | 'unknown' };
 
 async function insertMessage(input: MessageInsert): Promise<InsertOutcome> {
@@ -106,11 +109,13 @@ async function insertMessage(input: MessageInsert): Promise<InsertOutcome> {
     .single();
   if (!inserted.error) return { message: toMessage(inserted.data) };
   const error = new Error(inserted.error.message);
-  // Without an answer (status 0) the row may have been stored all the same.
-  if (inserted.status !== 0) return { error, stored: 'no' };
+  // Without an answer (status 0) the row may have been stored all the same;
+  // a duplicate id is a retry of a post that was stored before.
+  const duplicate = inserted.error.code === UNIQUE_VIOLATION;
+  if (inserted.status !== 0 && !duplicate) return { error, stored: 'no' };
   const found = await lookUpMessage(input.id);
-  if (found) return { message: toMessage(found) };
-  return { error, stored: found === null ? 'no' : 'unknown' };
+  if (found && found.sender_id === input.senderId) return { message: toMessage(found) };
+  return { error, stored: found === undefined ? 'unknown' : 'no' };
 }
 
 async function insertOrRaise(input: MessageInsert): Promise<ChatMessage> {

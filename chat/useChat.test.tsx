@@ -154,6 +154,63 @@ describe('sending', () => {
   });
 });
 
+describe('a send whose outcome is lost', () => {
+  it('sends the same text again under the same id, and a duplicate answer counts as stored', async () => {
+    await openRoom([row(1)]);
+    const storedIds = new Set<string>();
+    const posted: string[] = [];
+    backend.on('POST', MESSAGES, (request) => {
+      const { id } = request.body as { id: string };
+      posted.push(id);
+      if (storedIds.has(id)) return restError(409, { code: '23505', message: 'duplicate key value violates unique constraint "chat_messages_pkey"' });
+      storedIds.add(id);
+      // Stored, but the answer and the look-up after it are lost; the feed was down.
+      backend.once('GET', MESSAGES, restError(500, { code: 'XX000', message: 'Resting' }), { query: { id: `eq.${id}` } });
+      return { status: 0 };
+    });
+    let outcome: unknown;
+    await act(async () => {
+      outcome = await state.send('Hi', [OLGA]).catch((thrown: Error) => thrown.message);
+    });
+    expect(typeof outcome).toBe('string');
+    expect(ids()).toEqual(['m-00001']);
+
+    backend.on('GET', MESSAGES, (request) => json(row(9, { id: (request.query.id ?? '').slice(3), sender_id: ME, text: 'Hi' })), {
+      query: { id: `eq.${posted[0]}` },
+    });
+    await act(() => state.send('Hi', [OLGA]));
+    expect(posted).toEqual([posted[0], posted[0]]);
+    expect(ids()).toEqual(['m-00001', posted[0]]);
+    expect(state.messages![1].pending).toBeUndefined();
+
+    // A new text after a success gets an id of its own.
+    backend.on('POST', MESSAGES, (request) => {
+      const { id } = request.body as { id: string };
+      posted.push(id);
+      return json(row(10, { id, sender_id: ME, text: 'Hi' }));
+    });
+    await act(() => state.send('Hi', [OLGA]));
+    expect(posted).toHaveLength(3);
+    expect(posted[2]).not.toBe(posted[0]);
+    expect(state.messages).toHaveLength(3);
+  });
+
+  it('counts a send as done when its stored row was heard live before the failure', async () => {
+    await openRoom([row(1)]);
+    backend.on('POST', MESSAGES, async (request) => {
+      const { id } = request.body as { id: string };
+      backend.once('GET', MESSAGES, restError(500, { code: 'XX000', message: 'Resting' }), { query: { id: `eq.${id}` } });
+      backend.realtime.emit(topic('chat'), { type: 'INSERT', table: 'chat_messages', record: row(9, { id, sender_id: ME, text: 'Hi' }) });
+      await new Promise((resolve) => jest.requireActual<typeof import('node:timers')>('node:timers').setTimeout(resolve, 50));
+      return { status: 0 };
+    });
+    await act(() => state.send('Hi'));
+    expect(state.messages).toHaveLength(2);
+    expect(state.messages![1]).toMatchObject({ text: 'Hi', senderId: ME });
+    expect(state.messages![1].pending).toBeUndefined();
+  });
+});
+
 describe('marking read', () => {
   it('makes one call 600 ms after the last of three live messages from others, none for own', async () => {
     await openRoom([row(1)]);

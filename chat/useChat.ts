@@ -6,9 +6,10 @@ import { useRealtimeTable, type RealtimeRow } from '../backend/realtime';
 import { errorMessage } from '../frame/errorMessage';
 import { newId } from '../store/ids';
 import { listMessages, listReads, markRead, sendAttachment, sendText } from './api';
-import { addReads, mergeMessages, type ReadMarks } from './chatRows';
-import { PAGE_SIZE, toMessage, type ChatMessage, type ChatMessageRow, type PickedFile, type RoomKey } from './messages';
+import { addReads, type ReadMarks } from './chatRows';
+import { toMessage, type ChatMessage, type ChatMessageRow, type PickedFile, type RoomKey } from './messages';
 import { roomParam } from './rooms';
+import { START_ROOM, heldCopy, roomReducer, type RoomEvent, type RoomList } from './roomMessages';
 
 /** The mark-read call waits this long after the last trigger, so a burst gives one call. */
 export const MARK_READ_DELAY_MS = 600;
@@ -34,9 +35,6 @@ const isInFront = (state: string | null | undefined) => state !== 'background' &
 
 const EMPTY_READS: ReadMarks = new Map();
 
-const compareKey = (a: ChatMessage, b: ChatMessage) =>
-  a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-
 function isMessageRow(row: RealtimeRow): row is RealtimeRow & ChatMessageRow {
   return (
     typeof row.id === 'string' &&
@@ -46,22 +44,34 @@ function isMessageRow(row: RealtimeRow): row is RealtimeRow & ChatMessageRow {
   );
 }
 
-/**
- * Whether a full newest page fails to reach back to the newest stored message
- * held: the messages between them were missed (the feed was down, the app
- * asleep), so the list restarts from the page and older pages load again.
- */
-function leavesGap(held: readonly ChatMessage[] | null, page: readonly ChatMessage[]): boolean {
-  if (page.length < PAGE_SIZE || !held) return false;
-  const stored = held.filter((message) => !message.pending);
-  const newestHeld = stored[stored.length - 1];
-  return newestHeld !== undefined && compareKey(newestHeld, page[0]) < 0;
-}
+const roomKeyText = (room: RoomKey) => `${room.courseId}/${room.roomId ?? ''}`;
 
-/** The list from a page on: unsent copies and anything that landed at or after its oldest message. */
-function restartFrom(current: readonly ChatMessage[] | null, page: readonly ChatMessage[]): ChatMessage[] {
-  const kept = (current ?? []).filter((message) => message.pending || compareKey(message, page[0]) >= 0);
-  return mergeMessages(kept, page);
+/** A text whose post failed, kept so that sending it again reuses its id. */
+type FailedSend = { room: string; text: string; mentions: string; id: string };
+
+/**
+ * The room's list under its reducer. The value is kept beside the drawn
+ * state so that an operation reads what is current the moment it lands.
+ */
+function useRoomList(room: string) {
+  const [list, setList] = useState<RoomList>(START_ROOM);
+  const current = useRef({ room, list: START_ROOM });
+  const dispatch = useCallback((event: RoomEvent): RoomList => {
+    const next = roomReducer(current.current.list, event);
+    if (next !== current.current.list) {
+      current.current = { ...current.current, list: next };
+      setList(next);
+    }
+    return next;
+  }, []);
+  useEffect(() => {
+    // Another room in the same view starts from nothing.
+    if (current.current.room === room) return;
+    current.current = { room, list: START_ROOM };
+    setList(START_ROOM);
+  }, [room]);
+  const read = useCallback(() => current.current.list, []);
+  return { list, dispatch, read };
 }
 
 /**
@@ -70,22 +80,19 @@ function restartFrom(current: readonly ChatMessage[] | null, page: readonly Chat
  * and the app is in the foreground; only then are new messages marked read.
  */
 export function useChat(courseId: string, roomId: string | null, user: ChatUser): ChatState {
-  const [messages, setMessages] = useState<ChatMessage[] | null>(null);
+  const roomText = roomKeyText({ courseId, roomId });
+  const { list, dispatch, read } = useRoomList(roomText);
   const [reads, setReads] = useState<ReadMarks>(EMPTY_READS);
-  const [hasMore, setHasMore] = useState(true);
   const [loadingOlder, setLoadingOlder] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  // Read at the moment an operation needs them, never from a stale drawing.
-  const held = useRef<ChatMessage[] | null>(null);
-  held.current = messages;
-  const more = useRef(true);
   const olderRunning = useRef(false);
   const screenFocused = useRef(false);
   const appActive = useRef(isInFront(AppState.currentState));
   const markTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const subscriptions = useRef({ messages: 0, reads: 0 });
   const mounted = useRef(true);
+  const failedSend = useRef<FailedSend | null>(null);
 
   const room: RoomKey = { courseId, roomId };
   const roomRef = useRef(room);
@@ -94,6 +101,8 @@ export function useChat(courseId: string, roomId: string | null, user: ChatUser)
   userRef.current = user;
 
   const seen = () => screenFocused.current && appActive.current;
+  /** Whether an answer asked for that room may still change this view. */
+  const stillFor = (asked: RoomKey) => mounted.current && roomKeyText(roomRef.current) === roomKeyText(asked);
 
   const armMarkRead = useCallback(() => {
     if (markTimer.current) clearTimeout(markTimer.current);
@@ -119,32 +128,22 @@ export function useChat(courseId: string, roomId: string | null, user: ChatUser)
     try {
       page = await listMessages(key);
     } catch (thrown) {
-      if (mounted.current) setError(errorMessage(thrown));
+      if (stillFor(key)) setError(errorMessage(thrown));
       return false;
     }
-    if (!mounted.current) return false;
-    if (leavesGap(held.current, page)) {
-      more.current = true;
-      setHasMore(true);
-      setMessages((current) => restartFrom(current, page));
-    } else {
-      setMessages((current) => mergeMessages(current ?? [], page));
-    }
-    if (page.length < PAGE_SIZE) {
-      more.current = false;
-      setHasMore(false);
-    }
+    if (!stillFor(key)) return false;
+    dispatch({ type: 'newestPage', page });
     setError(null);
     const mine = page.filter((message) => message.senderId === userRef.current.id).map((message) => message.id);
     if (mine.length > 0) {
       listReads(mine)
         .then((rows) => {
-          if (mounted.current) setReads((current) => addReads(current, rows));
+          if (stillFor(key)) setReads((current) => addReads(current, rows));
         })
         .catch(() => undefined);
     }
     return true;
-  }, []);
+  }, [dispatch]);
 
   /** The newest page, then a mark when the room is in sight: on focus, on return and after a gap. */
   const catchUp = useCallback(async () => {
@@ -175,6 +174,7 @@ export function useChat(courseId: string, roomId: string | null, user: ChatUser)
 
   useEffect(() => {
     subscriptions.current = { messages: 0, reads: 0 };
+    setReads(EMPTY_READS);
   }, [courseId, roomId]);
 
   const reload = useCallback(async () => {
@@ -192,10 +192,10 @@ export function useChat(courseId: string, roomId: string | null, user: ChatUser)
       // The course channel hears every room of the course: only its own rows count.
       if (!isMessageRow(row) || (row.room_id ?? null) !== roomId || row.course_id !== courseId) return;
       const message = toMessage(row);
-      setMessages((current) => mergeMessages(current ?? [], [message]));
+      dispatch({ type: 'landed', message });
       if (message.senderId !== userRef.current.id && seen()) armMarkRead();
     },
-    onDelete: (id) => setMessages((current) => (current?.some((m) => m.id === id) ? current.filter((m) => m.id !== id) : current)),
+    onDelete: (id) => dispatch({ type: 'deleted', id }),
     onSubscribed: () => {
       // The first subscription comes with the focus load; later ones follow a gap.
       subscriptions.current.messages += 1;
@@ -210,72 +210,102 @@ export function useChat(courseId: string, roomId: string | null, user: ChatUser)
     onInsert: (row) => {
       if ((row.room_id ?? null) !== roomId) return;
       if (typeof row.message_id !== 'string' || typeof row.user_id !== 'string') return;
-      const read = { message_id: row.message_id, user_id: row.user_id };
-      setReads((current) => addReads(current, [read]));
+      const mark = { message_id: row.message_id, user_id: row.user_id };
+      setReads((current) => addReads(current, [mark]));
     },
     onDelete: () => undefined,
   });
 
   const loadOlder = useCallback(async () => {
-    const oldest = held.current?.[0];
-    if (!more.current || olderRunning.current || !oldest) return;
+    const held = read();
+    const oldest = held.messages?.[0];
+    if (!held.hasMore || olderRunning.current || !oldest) return;
+    const key = roomRef.current;
     olderRunning.current = true;
     setLoadingOlder(true);
     try {
       // Time and id together: messages sharing the oldest one's time are neither skipped nor repeated.
-      const page = await listMessages(roomRef.current, { createdAt: oldest.createdAt, id: oldest.id });
-      if (!mounted.current) return;
-      if (page.length < PAGE_SIZE) {
-        more.current = false;
-        setHasMore(false);
-      }
-      setMessages((current) => mergeMessages(page, current ?? []));
+      const page = await listMessages(key, { createdAt: oldest.createdAt, id: oldest.id });
+      if (stillFor(key)) dispatch({ type: 'olderPage', page });
     } catch {
       // Tried again on the next request.
     } finally {
       olderRunning.current = false;
       if (mounted.current) setLoadingOlder(false);
     }
-  }, []);
+  }, [dispatch, read]);
 
-  const send = useCallback(async (text: string, mentions: readonly string[] = []) => {
-    const key = roomRef.current;
-    const sender = userRef.current;
-    const id = newId();
-    const copy: ChatMessage = {
-      id,
-      courseId: key.courseId,
-      roomId: key.roomId,
-      senderId: sender.id,
-      senderName: sender.name,
-      senderAvatar: null,
-      text,
-      attachmentType: null,
-      attachmentPath: null,
-      shared: null,
-      mentions: [...mentions],
-      createdAt: new Date().toISOString(),
-      pending: true,
-    };
-    setMessages((current) => mergeMessages(current ?? [], [copy]));
-    let stored: ChatMessage;
-    try {
-      stored = await sendText(id, key, sender.id, text, mentions);
-    } catch (thrown) {
-      if (mounted.current) setMessages((current) => current && current.filter((message) => message.id !== id));
-      throw thrown;
-    }
-    if (mounted.current) setMessages((current) => mergeMessages(current ?? [], [stored]));
-  }, []);
+  const send = useCallback(
+    async (text: string, mentions: readonly string[] = []) => {
+      const key = roomRef.current;
+      const sender = userRef.current;
+      const attempt = { room: roomKeyText(key), text, mentions: JSON.stringify(mentions) };
+      // Sending a failed text again reuses its id: if the first post was
+      // stored after all, the backend keeps one copy.
+      const retried = failedSend.current;
+      const id =
+        retried && retried.room === attempt.room && retried.text === text && retried.mentions === attempt.mentions
+          ? retried.id
+          : newId();
+      failedSend.current = null;
+      const earlier = heldCopy(read(), id);
+      if (earlier && !earlier.pending) return;
+      dispatch({
+        type: 'pending',
+        message: {
+          id,
+          courseId: key.courseId,
+          roomId: key.roomId,
+          senderId: sender.id,
+          senderName: sender.name,
+          senderAvatar: null,
+          text,
+          attachmentType: null,
+          attachmentPath: null,
+          shared: null,
+          mentions: [...mentions],
+          createdAt: new Date().toISOString(),
+          pending: true,
+        },
+      });
+      let stored: ChatMessage;
+      try {
+        stored = await sendText(id, key, sender.id, text, mentions);
+      } catch (thrown) {
+        if (!stillFor(key)) throw thrown;
+        // The room heard the stored row while the answer was lost: it was sent.
+        const after = dispatch({ type: 'sendFailed', id });
+        const copy = heldCopy(after, id);
+        if (copy && !copy.pending) return;
+        failedSend.current = { ...attempt, id };
+        throw thrown;
+      }
+      if (stillFor(key)) dispatch({ type: 'landed', message: stored });
+    },
+    [dispatch, read],
+  );
 
-  const sendFile = useCallback(async (file: PickedFile, caption: string | null) => {
-    const stored = await sendAttachment(roomRef.current, userRef.current.id, file, caption);
-    if (mounted.current) setMessages((current) => mergeMessages(current ?? [], [stored]));
-  }, []);
+  const sendFile = useCallback(
+    async (file: PickedFile, caption: string | null) => {
+      const key = roomRef.current;
+      const stored = await sendAttachment(key, userRef.current.id, file, caption);
+      if (stillFor(key)) dispatch({ type: 'landed', message: stored });
+    },
+    [dispatch],
+  );
 
-  const removeLocal = useCallback((messageId: string) => {
-    setMessages((current) => current && current.filter((message) => message.id !== messageId));
-  }, []);
+  const removeLocal = useCallback((messageId: string) => dispatch({ type: 'deleted', id: messageId }), [dispatch]);
 
-  return { messages, reads, hasMore, loadingOlder, error, loadOlder, send, sendFile, removeLocal, reload };
+  return {
+    messages: list.messages,
+    reads,
+    hasMore: list.hasMore,
+    loadingOlder,
+    error,
+    loadOlder,
+    send,
+    sendFile,
+    removeLocal,
+    reload,
+  };
 }

@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { useRealtimeTable } from '../backend/realtime';
 import { useCatchUpOnForeground, useCatchUpOnResubscribe } from '../frame/catchUp';
@@ -21,19 +21,24 @@ export type LibraryState = {
  * A course's Library, loaded on focus, on every insert of the course and
  * every delete the feed reports, when the app comes back to the foreground
  * and when the feed subscribes again after a gap. Only the newest load's
- * answer is taken, so a slow earlier load never overwrites a newer list.
+ * answer is taken, so a slow earlier load never overwrites a newer list. An
+ * item deleted live goes at once and stays gone: a list read before the
+ * delete may land after it.
  */
 export function useLibrary(courseId: string): LibraryState {
   const [items, setItems] = useState<LibraryItem[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const begin = useLatestRequest();
+  const deleted = useRef({ courseId, ids: new Set<string>() });
+  if (deleted.current.courseId !== courseId) deleted.current = { courseId, ids: new Set() };
 
   const reload = useCallback(async () => {
     const isLatest = begin();
     try {
       const list = await listLibrary(courseId);
       if (!isLatest()) return;
-      setItems(list);
+      const gone = deleted.current.ids;
+      setItems(gone.size ? list.filter((item) => !gone.has(item.id)) : list);
       setError(null);
     } catch (thrown) {
       if (isLatest()) setError(errorMessage(thrown));
@@ -55,7 +60,11 @@ export function useLibrary(courseId: string): LibraryState {
     table: 'library_items',
     insertFilter: `course_id=eq.${courseId}`,
     onInsert: () => void reload(),
-    onDelete: () => void reload(),
+    onDelete: (id) => {
+      deleted.current.ids.add(id);
+      setItems((list) => (list?.some((item) => item.id === id) ? list.filter((item) => item.id !== id) : list));
+      void reload();
+    },
     onSubscribed: resubscribed,
   });
 
