@@ -2,7 +2,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
-import { useRealtimeTable } from '../backend/realtime';
+import { courseTopic, useRealtimeTable } from '../backend/realtime';
 import { errorMessage } from '../frame/errorMessage';
 import { getEngagement, listPhotos, setReaction, withUrls } from './api';
 import { useCatchUpOnForeground, useCatchUpOnResubscribe } from '../frame/catchUp';
@@ -77,7 +77,7 @@ export function useGallery(courseId: string, userId: string | null): GalleryFeed
   );
 
   useRealtimeTable({
-    channel: `gallery:${courseId}`,
+    topic: courseTopic(courseId),
     table: 'gallery_photos',
     insertFilter: `course_id=eq.${courseId}`,
     onInsert(row) {
@@ -90,7 +90,7 @@ export function useGallery(courseId: string, userId: string | null): GalleryFeed
     onSubscribed: photosResubscribed,
   });
   useRealtimeTable({
-    channel: `gallery-comments:${courseId}`,
+    topic: courseTopic(courseId),
     table: 'gallery_comments',
     insertFilter: `course_id=eq.${courseId}`,
     onInsert(row) {
