@@ -69,11 +69,25 @@ function isDirty(loaded: MyProfile | null, draft: ProfileDraft | null, links: Li
 }
 
 /**
- * Loads the user's profile and keeps the edits. A save and a photo change
- * each write the whole profile row, so they run one after the other, never
- * at once: a photo's write made from the profile as stored before a save
- * would otherwise land after it and put the old name and links back.
+ * The own profile's writes from every mounted screen. A save and a photo
+ * change each write the whole profile row, so they run one after the other,
+ * never at once, and a photo goes with the profile as last stored by any of
+ * them: a photo's write made from the profile as stored before a save would
+ * otherwise land after it and put the old name and links back.
  */
+const profileWrites = {
+  queue: Promise.resolve() as Promise<unknown>,
+  /** Counts finished writes, so a load that began before one is not taken for newer. */
+  done: 0,
+  stored: new Map<string, MyProfile>(),
+};
+
+function stored(userId: string, profile: MyProfile) {
+  profileWrites.stored.set(userId, profile);
+  profileWrites.done += 1;
+}
+
+/** Loads the user's profile and keeps the edits; its writes wait for any other screen's. */
 export function useMyProfile(userId: string): MyProfileState {
   const [loaded, setLoaded] = useState<MyProfile | null>(null);
   const [draft, setDraft] = useState<ProfileDraft | null>(null);
@@ -88,7 +102,6 @@ export function useMyProfile(userId: string): MyProfileState {
   latest.current = { loaded, draft, links };
   // Counts loads of a user; work of an older count (another user, an unmounted screen) is dropped.
   const generation = useRef(0);
-  const queue = useRef<Promise<unknown>>(Promise.resolve());
 
   const adopt = useCallback((profile: MyProfile) => {
     const next = { loaded: profile, draft: draftOf(profile), links: linkTexts(profile.links) };
@@ -107,9 +120,14 @@ export function useMyProfile(userId: string): MyProfileState {
     setLinks(linkTexts());
     setLinkErrors({});
     setError(null);
+    const writesBefore = profileWrites.done;
     getMyProfile(userId).then(
       (profile) => {
-        if (mine === generation.current) adopt(profile);
+        if (mine !== generation.current) return;
+        // A write that finished meanwhile is newer than what was read.
+        const written = profileWrites.done === writesBefore ? undefined : profileWrites.stored.get(userId);
+        adopt(written ?? profile);
+        if (!written) profileWrites.stored.set(userId, profile);
       },
       (failure: unknown) => {
         if (mine === generation.current) setError(errorMessage(failure));
@@ -123,8 +141,8 @@ export function useMyProfile(userId: string): MyProfileState {
   /** Runs the write after any save or photo change still under way. */
   const oneAtATime = useCallback(<T>(work: (current: () => boolean) => Promise<T>): Promise<T> => {
     const mine = generation.current;
-    const run = queue.current.then(() => work(() => mine === generation.current));
-    queue.current = run.catch(() => undefined);
+    const run = profileWrites.queue.then(() => work(() => mine === generation.current));
+    profileWrites.queue = run.catch(() => undefined);
     return run;
   }, []);
 
@@ -160,15 +178,17 @@ export function useMyProfile(userId: string): MyProfileState {
         setSaving(true);
         try {
           await saveMyProfile(userId, { ...edited, links: checked.links });
-          if (!current()) return false;
-          adopt({
+          const saved: MyProfile = {
             id: userId,
             ...edited,
             displayName: edited.displayName.trim(),
             headline: edited.headline.trim(),
             about: edited.about.trim(),
             links: checked.links,
-          });
+          };
+          stored(userId, saved);
+          if (!current()) return false;
+          adopt(saved);
           setError(null);
           void useCourses.getState().sync(userId);
           return true;
@@ -190,11 +210,12 @@ export function useMyProfile(userId: string): MyProfileState {
         try {
           const avatarUrl = await uploadAvatar(userId, uri, width, height);
           // The photo goes with the profile as last stored, not with unsaved edits.
-          const stored = latest.current.loaded;
-          if (!stored || !current()) return;
-          await saveMyProfile(userId, { ...stored, avatarUrl });
+          const last = profileWrites.stored.get(userId) ?? latest.current.loaded;
+          if (!last || !current()) return;
+          await saveMyProfile(userId, { ...last, avatarUrl });
+          const nowLoaded = { ...last, avatarUrl };
+          stored(userId, nowLoaded);
           if (!current()) return;
-          const nowLoaded = { ...stored, avatarUrl };
           const nowDraft = latest.current.draft ? { ...latest.current.draft, avatarUrl } : draftOf(nowLoaded);
           latest.current = { ...latest.current, loaded: nowLoaded, draft: nowDraft };
           setLoaded(nowLoaded);

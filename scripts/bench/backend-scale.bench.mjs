@@ -1,15 +1,22 @@
 // The backend's procedures at school scale on PostgreSQL 15 (the hosted
 // service's major version): about 2 000 courses, 20 000 users, 1 000 000
 // messages, 1 500 000 read marks and 85 000 photos, with the caller in 25
-// courses and 600 rooms in one of them. Prints each call's median time and
-// the scan kinds of the plans the call ran. Skipped with a message where
-// PostgreSQL 15 is not installed. No figure is asserted.
+// courses and 600 rooms in one of them, and one course of 500 members.
+// Prints each call's median time and the scan kinds of the plans the call
+// ran, and what posting a message costs and queues for pushes in a 10- and
+// a 500-member course, with the sender's expansion and claim of 500
+// recipients. The data is seeded with the push triggers off (seeding is
+// not posting: no pushes would be sent for it) and measured with them on.
+// Skipped with a message where PostgreSQL 15 is not installed. No figure is
+// asserted.
 import { spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import postgres from 'postgres';
+
+import { claimPushes, expandPushEvents } from '../../supabase/functions/send-pushes/core.ts';
 
 const PG_BIN = process.env.PG15_BIN ?? '/usr/lib/postgresql/15/bin';
 const PORT = Number(process.env.PG15_BENCH_PORT ?? 54339);
@@ -81,6 +88,8 @@ const ROOM_MESSAGES = 100;
 const CHANNEL_MESSAGES = 10_000; // course 3's channel
 const FEED_PHOTOS = 5_000; // course 4's Memories
 const OTHER_PHOTOS = 80_000;
+const LARGE_COURSE = COURSES + 1; // 500 members
+const LARGE_MEMBERS = 500;
 
 function uid(n) {
   return `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -98,6 +107,22 @@ async function step(label, text) {
   await sql.unsafe(text);
   console.log(`  seeded ${label} in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 }
+
+// Seeding is not posting: the triggers that queue pushes (and wake the
+// sender) are off until the measurements.
+const PUSH_TRIGGERS = [
+  ['public.chat_messages', 'chat_messages_queue_pushes'],
+  ['public.gallery_photos', 'gallery_photos_queue_pushes'],
+  ['public.gallery_comments', 'gallery_comments_queue_pushes'],
+  ['public.library_items', 'library_items_queue_pushes'],
+  ['public.join_requests', 'join_requests_queue_pushes'],
+  ['private.push_outbox', 'push_outbox_wake_sender'],
+  ['private.push_events', 'push_events_wake_sender'],
+];
+async function pushTriggers(state) {
+  for (const [table, trigger] of PUSH_TRIGGERS) await sql.unsafe(`alter table ${table} ${state} trigger ${trigger}`);
+}
+await pushTriggers('disable');
 
 const otherMessages = 1_000_000 - BIG_ROOMS * ROOM_MESSAGES - 5_000 - SMALL_ROOMS * ROOM_MESSAGES - 2_000 - CHANNEL_MESSAGES;
 
@@ -121,7 +146,13 @@ await step('courses and members', `
   from generate_series(2, 25) k;
   insert into public.course_members (course_id, user_id, role, display_name, joined_at)
   select '${cid(1)}', ${userExpr('10000 + j')}, 'participant', 'User ' || (10000 + j), ${time('-86400')}
-  from generate_series(0, 39) j;`);
+  from generate_series(0, 39) j;
+  insert into public.courses (id, type, title, start_date, created_by)
+  values ('${cid(LARGE_COURSE)}', 'course', 'Whole school', date '2026-03-01', '${uid(15000)}');
+  insert into public.course_members (course_id, user_id, role, display_name, joined_at)
+  select '${cid(LARGE_COURSE)}', ${userExpr('15000 + j')}, case when j = 0 then 'owner' else 'participant' end,
+         'User ' || (15000 + j), ${time('-86400')}
+  from generate_series(0, ${LARGE_MEMBERS - 1}) j;`);
 
 // Rooms of three: the caller and two others of the course.
 await step('rooms', `
@@ -141,8 +172,11 @@ await step('rooms', `
          case when j = 0 then '${CALLER}'::uuid else ${userExpr('10 + (r + j) % 10')} end
   from generate_series(1, ${SMALL_ROOMS}) r cross join generate_series(0, 2) j;`);
 
-// Names are filled by the insert triggers; here they are written directly.
+// Names and times are filled by the insert triggers; here they are written
+// directly, and the numbers come from the column's default in insert order
+// (increasing in every room, as the rooms' counters would give them).
 await sql.unsafe('alter table public.chat_messages disable trigger chat_messages_fill');
+await sql.unsafe('alter table public.chat_messages disable trigger chat_messages_number');
 const message = (course, room, sender, n, mention) => `
   insert into public.chat_messages (id, course_id, room_id, sender_id, sender_name, text, mentions, created_at)
   select gen_random_uuid(), ${course}, ${room}, ${sender}, 'User', 'Message ' || n,
@@ -158,11 +192,13 @@ await step('room messages', `
 await step('channel messages', `
   ${message(`'${cid(1)}'::uuid`, 'null::uuid', `${userExpr('1 + n % 9')}`, 'n', 'n % 97 = 0')} generate_series(1, 5000) n;
   ${message(`'${cid(2)}'::uuid`, 'null::uuid', `${userExpr('10 + n % 10')}`, 'n', 'n % 97 = 0')} generate_series(1, 2000) n;
-  ${message(`'${cid(3)}'::uuid`, 'null::uuid', `${userExpr('20 + n % 10')}`, 'n', 'n % 97 = 0')} generate_series(1, ${CHANNEL_MESSAGES}) n;`);
+  ${message(`'${cid(3)}'::uuid`, 'null::uuid', `${userExpr('20 + n % 10')}`, 'n', 'n % 97 = 0')} generate_series(1, ${CHANNEL_MESSAGES}) n;
+  ${message(`'${cid(LARGE_COURSE)}'::uuid`, 'null::uuid', `${userExpr(`15000 + n % ${LARGE_MEMBERS}`)}`, 'n', 'false')} generate_series(1, 500) n;`);
 await step(`${otherMessages} messages of the other courses`, `
   ${message(courseExpr(`4 + n % ${COURSES - 3}`), 'null::uuid', userExpr(`((3 + n % ${COURSES - 3}) * 10 + n % 10) % ${USERS}`), 'n',
     `n % 97 = 0 and 4 + n % ${COURSES - 3} <= 25`)} generate_series(1, ${otherMessages}) n;`);
 await sql.unsafe('alter table public.chat_messages enable trigger chat_messages_fill');
+await sql.unsafe('alter table public.chat_messages enable trigger chat_messages_number');
 
 // Other members' read marks in the other courses: the next member reads
 // everything, the one after three in five.
@@ -197,6 +233,7 @@ await step('photos, marks and comments', `
 await sql.unsafe('alter table public.gallery_photos enable trigger gallery_photos_fill');
 await sql.unsafe('alter table public.gallery_likes enable trigger gallery_likes_fill');
 await sql.unsafe('alter table public.gallery_comments enable trigger gallery_comments_fill');
+await pushTriggers('enable');
 
 // --- acting as a member, as the API does -------------------------------------
 
@@ -322,5 +359,59 @@ await measure('message page 9 000 deep in the channel (50 rows)', CALLER, `
   where course_id = '${cid(3)}' and room_id is null
     and created_at <= '${deep.created_at}' and (created_at < '${deep.created_at}' or id < '${deep.id}')
   order by created_at desc, id desc limit 50`);
+
+// --- posting and pushes ----------------------------------------------------------
+
+const queuedForPushes = async () =>
+  (await sql.unsafe(`select (select count(*) from private.push_events)::int as events,
+                            (select count(*) from private.push_outbox)::int as rows`))[0];
+async function clearPushes() {
+  await actAsSchemaOwner();
+  await sql.unsafe('delete from private.push_events; delete from private.push_outbox;');
+}
+
+console.log('');
+for (const [course, sender, members] of [[cid(26), uid(250), 10], [cid(LARGE_COURSE), uid(15001), LARGE_MEMBERS]]) {
+  await clearPushes();
+  await measure(`a channel message's insert, ${members}-member course`, sender,
+    `insert into public.chat_messages (course_id, room_id, sender_id, text) values ('${course}', null, '${sender}', 'Lunch at one?')`,
+    { before: clearPushes });
+  await clearPushes();
+  await actAs(sender);
+  await sql.unsafe(`insert into public.chat_messages (course_id, room_id, sender_id, text) values ('${course}', null, '${sender}', 'Lunch at one?')`);
+  await actAsSchemaOwner();
+  const queued = await queuedForPushes();
+  console.log(`  writes ${queued.events} push event and ${queued.rows} outbox rows in the writer's transaction`);
+}
+
+/** Median of `runs` timed calls as the sender's role (the schema owner), each after `before`. */
+async function measureSender(label, call, before, runs = RUNS) {
+  const times = [];
+  for (let i = 0; i < runs + 3; i += 1) {
+    await before();
+    const t = performance.now();
+    await call();
+    if (i >= 3) times.push(performance.now() - t);
+  }
+  times.sort((a, b) => a - b);
+  console.log(`${label}: median ${times[Math.floor(times.length / 2)].toFixed(2)} ms, fastest ${times[0].toFixed(2)} ms, slowest ${times[times.length - 1].toFixed(2)} ms`);
+}
+
+const postToLarge = async () => {
+  await clearPushes();
+  await actAs(uid(15001));
+  await sql.unsafe(`insert into public.chat_messages (course_id, room_id, sender_id, text)
+                    values ('${cid(LARGE_COURSE)}', null, '${uid(15001)}', 'To everyone')`);
+  await actAsSchemaOwner();
+};
+let expanded = 0;
+await measureSender(`the sender's expansion of one message, ${LARGE_MEMBERS}-member course`,
+  async () => void (expanded = await expandPushEvents(sql, 100)), postToLarge);
+console.log(`  queues ${expanded} pushes`);
+let claimed = 0;
+await measureSender(`the sender's claim of ${expanded} queued pushes`, async () => void (claimed = (await claimPushes(sql, 500)).length),
+  () => sql.unsafe('update private.push_outbox set claimed_until = null'));
+console.log(`  claims ${claimed} rows`);
+await clearPushes();
 
 await sql.end();

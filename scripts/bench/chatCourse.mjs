@@ -40,8 +40,13 @@ async function seed(db) {
                         from generate_series(1, 4) k) picked;
   `);
 
-  // The names are filled by the insert trigger; here they are written directly.
-  await db.exec('alter table public.chat_messages disable trigger chat_messages_fill;');
+  // Names and times are filled by the insert triggers; here they are written
+  // directly, and the numbers come from the column's default in insert order
+  // (increasing in every room, as the rooms' counters would give them).
+  // Seeding is not posting: no pushes are queued for it.
+  await db.exec(`alter table public.chat_messages disable trigger chat_messages_fill;
+                 alter table public.chat_messages disable trigger chat_messages_number;
+                 alter table public.chat_messages disable trigger chat_messages_queue_pushes;`);
   await db.exec(`
     insert into public.chat_messages (id, course_id, room_id, sender_id, sender_name, text, mentions, created_at)
     select gen_random_uuid(), '00000000-0000-4000-9000-000000000001', room.id, sender.user_id, 'Member',
@@ -62,7 +67,9 @@ async function seed(db) {
                       ('00000000-0000-4000-8000-' || lpad((n % ${MEMBERS})::text, 12, '0'))::uuid) as user_id
     ) sender;
   `);
-  await db.exec('alter table public.chat_messages enable trigger chat_messages_fill;');
+  await db.exec(`alter table public.chat_messages enable trigger chat_messages_fill;
+                 alter table public.chat_messages enable trigger chat_messages_number;
+                 alter table public.chat_messages enable trigger chat_messages_queue_pushes;`);
 
   await db.exec(`
     insert into public.chat_reads (message_id, user_id, room_id, course_id)

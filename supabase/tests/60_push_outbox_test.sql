@@ -12,11 +12,13 @@ select tests.sign_up('jon');
 insert into ids values ('group', tests.make_group('olga', (select id from ids where name = 'course'), 'Crew', array['pia']));
 insert into ids values ('direct', tests.direct_room('pia', (select id from ids where name = 'course'), 'rita'));
 
--- The queued pushes as "name:channel", by name; the outbox is emptied for the next case.
+-- The queued pushes as "name:channel", by name, once the sender's run has
+-- expanded the messages' push events; the outbox is emptied for the next case.
 create function pg_temp.taken() returns text language plpgsql as $$
 declare
   got text;
 begin
+  perform private.expand_push_events(1000);
   select coalesce(string_agg(split_part(u.email, '@', 1) || ':' || o.channel, ', '
                   order by split_part(u.email, '@', 1)), '')
     into got
@@ -89,12 +91,14 @@ select tests.post('pia', pg_temp.id_of('course'), null, 'hello', array[tests.use
 select is(pg_temp.taken(), 'olga:chat, rita:chat', 'a tag of a suspended member pushes nothing to them');
 
 select tests.post('olga', pg_temp.id_of('course'), pg_temp.id_of('group'));
+select private.expand_push_events();
 select is((select min(o.url) from private.push_outbox o),
   '/course/' || pg_temp.id_of('course') || '/room/' || pg_temp.id_of('group'), 'a room''s push opens the room');
 select is((select min(o.title) || ' / ' || min(o.body) from private.push_outbox o), 'Olga · Crew / hello',
   'a group push names the sender and the group');
 select pg_temp.taken();
 select tests.post('olga', pg_temp.id_of('course'));
+select private.expand_push_events();
 select is((select min(o.url) from private.push_outbox o), '/course/' || pg_temp.id_of('course') || '/room/everyone',
   'a channel push opens the room "everyone"');
 select is((select min(o.title) from private.push_outbox o), 'Olga · Design Sprint', 'the title names the sender and course');

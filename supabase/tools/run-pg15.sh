@@ -1,7 +1,9 @@
 #!/usr/bin/env bash
 # Runs the backend's pgTAP files with pg_prove on a throw-away PostgreSQL 15
 # cluster (the major version closest to the hosted service): the platform
-# stand-in, then every migration in order, then supabase/tests/*.sql.
+# stand-in, then every migration in order, then supabase/tests/*.sql; then
+# the tests that need several connections at once
+# (supabase/tests/concurrent/*.test.mjs, with node's test runner).
 #
 # Needs Debian's packages, installed beforehand (this script installs nothing):
 #   apt-get install -y postgresql-15 postgresql-15-pgtap libtap-parser-sourcehandler-pgtap-perl
@@ -56,8 +58,23 @@ pg_prove --psql-bin "$pg_bin/psql" "$supabase_dir"/tests/*.sql | tee "$work/prov
 status=${PIPESTATUS[0]}
 set -e
 
+# Tests with several connections commit their own rows, so they come after
+# the pgTAP files; they read the cluster from PGHOST and PGPORT.
+set +e
+node --test "$supabase_dir"/tests/concurrent/*.test.mjs >"$work/concurrent.log" 2>&1
+concurrent_status=$?
+set -e
+concurrent_passed=$(sed -n 's/^# pass \([0-9]*\)/\1/p' "$work/concurrent.log")
+concurrent_failed=$(sed -n 's/^# fail \([0-9]*\)/\1/p' "$work/concurrent.log")
+if [ "$concurrent_status" -ne 0 ]; then
+  cat "$work/concurrent.log"
+  [ "${concurrent_failed:-0}" -eq 0 ] && concurrent_failed=1
+fi
+echo "concurrent: ${concurrent_passed:-0} passed, ${concurrent_failed:-0} failed"
+
 total=$(sed -n 's/.*Tests=\([0-9]*\).*/\1/p' "$work/prove.log" | tail -n 1)
 failed=$(sed -n 's/.*Failed \([0-9]*\)\/[0-9]* subtests.*/\1/p' "$work/prove.log" | awk '{s += $1} END {print s + 0}')
 if [ "$status" -ne 0 ] && [ "$failed" -eq 0 ]; then failed=1; fi
 echo "postgres15: $(( ${total:-0} - failed < 0 ? 0 : ${total:-0} - failed )) passed, $failed failed"
-exit "$status"
+[ "$status" -ne 0 ] && exit "$status"
+exit "$concurrent_status"

@@ -41,6 +41,12 @@ async function startService() {
       request.socket.destroy();
       return;
     }
+    // A service that took the request and never answers.
+    if (answer === 'hang') return;
+    if (answer === 'garbled') {
+      response.writeHead(200, { 'content-type': 'application/json' }).end('{"data": [');
+      return;
+    }
     const data =
       typeof answer === 'function'
         ? answer(parsed)
@@ -79,6 +85,11 @@ async function queue(userId, { title = 'Ada · Design Sprint', body = 'hello', c
   );
 }
 
+/** Makes every queued push due now, as if its pause had passed. */
+const due = () => sql.unsafe('update private.push_outbox set next_attempt_at = private.utc_now()');
+/** The messages the stand-in was sent, by body, in order. */
+const sentBodies = () => requests.filter((r) => r.path === '/send').flatMap((r) => r.body.map((m) => m.body));
+
 /** Rows as plain arrays (the driver's result is an array subclass). */
 const rows = async (text) => [...(await sql.unsafe(text))];
 const outbox = () => rows('select user_id::text as user_id, attempts from private.push_outbox order by id');
@@ -104,6 +115,7 @@ after(async () => {
   await sql.end();
   await socket.stop();
   await pglite.close();
+  service.closeAllConnections();
   service.close();
 });
 
@@ -112,6 +124,7 @@ beforeEach(async () => {
   requests = [];
   holdNext = null;
   await sql.unsafe('delete from private.push_outbox');
+  await sql.unsafe('delete from private.push_events');
   await sql.unsafe('delete from private.push_tickets');
   await sql.unsafe('delete from private.push_tokens');
 });
@@ -131,7 +144,7 @@ describe('sending', () => {
 
     const summary = await sendQueuedPushes(deps());
 
-    assert.deepEqual(summary, { claimed: 2, sent: 3, retried: 0, deadTokens: 0 });
+    assert.deepEqual(summary, { claimed: 2, sent: 3, retried: 0, dropped: 0, deadTokens: 0 });
     assert.equal(requests.length, 1);
     assert.equal(requests[0].path, '/send');
     assert.equal(requests[0].headers.authorization, 'Bearer push-access-token');
@@ -214,8 +227,9 @@ describe('dead tokens', () => {
 
     const summary = await sendQueuedPushes(deps());
 
-    assert.equal(summary.deadTokens, 1);
+    assert.deepEqual([summary.sent, summary.dropped, summary.deadTokens], [1, 1, 1], 'the dead token\'s push is not counted sent');
     assert.deepEqual(await tokens(), [{ token: 'ExponentPushToken[ben]' }]);
+    assert.deepEqual(await outbox(), []);
   });
 
   test('a receipt reporting DeviceNotRegistered removes its token; read receipts are forgotten', async () => {
@@ -281,12 +295,174 @@ describe('retries', () => {
     answers.push(400);
     const summary = await sendQueuedPushes(deps());
     assert.equal(requests.length, 1);
-    assert.equal(summary.retried, 1);
+    assert.deepEqual([summary.sent, summary.retried, summary.dropped], [0, 0, 1]);
+    assert.deepEqual(await outbox(), []);
+    await sendQueuedPushes(deps());
+    assert.equal(requests.length, 1, 'no later run sends it');
+  });
+
+  test('a request that never answers ends at its time limit and counts as a failure to retry, never as sent', { timeout: 10_000 }, async () => {
+    const [ada] = userIds;
+    await token(ada, 'ExponentPushToken[ada]');
+    await queue(ada);
+    answers.push('hang', 'hang');
+
+    const summary = await sendQueuedPushes(deps({ tries: 2, requestTimeoutMs: 100 }));
+
+    assert.equal(requests.length, 2);
+    assert.deepEqual([summary.sent, summary.retried, summary.dropped], [0, 1, 0]);
+    assert.deepEqual(await outbox(), [{ user_id: ada, attempts: 1 }]);
+  });
+
+  test('a push is tried in six runs, each after a doubling pause, then given up', async () => {
+    const [ada] = userIds;
+    await token(ada, 'ExponentPushToken[ada]');
+    await queue(ada);
+    const pauses = [];
+    for (let run = 1; run <= 5; run += 1) {
+      answers.push(503);
+      const summary = await sendQueuedPushes(deps({ tries: 1 }));
+      assert.deepEqual([summary.retried, summary.dropped], [1, 0], `run ${run}`);
+      const [row] = await rows(`select attempts,
+        round(extract(epoch from (next_attempt_at::timestamptz - now())))::int as pause from private.push_outbox`);
+      assert.equal(row.attempts, run);
+      pauses.push(row.pause);
+      await due();
+    }
+    assert.deepEqual(pauses, [30, 60, 120, 240, 480]);
+    answers.push(503);
+    const last = await sendQueuedPushes(deps({ tries: 1 }));
+    assert.deepEqual([last.retried, last.dropped], [0, 1]);
+    assert.deepEqual(await outbox(), []);
+    assert.equal(requests.length, 6);
+  });
+
+  test('a push is kept for an hour: older ones are dropped unsent', async () => {
+    const [ada] = userIds;
+    await token(ada, 'ExponentPushToken[ada]');
+    for (const [minutes, body] of [[59, 'just in time'], [61, 'too late']]) {
+      await sql.unsafe(
+        `insert into private.push_outbox (user_id, course_id, channel, title, body, url, created_at)
+         values ($1, $2, 'chat', 'Ada', $3, '/course/x', private.utc_text(now() - make_interval(mins => $4)))`,
+        [ada, courseId, body, minutes],
+      );
+    }
+    await sendQueuedPushes(deps());
+    assert.deepEqual(sentBodies(), ['just in time']);
+    assert.deepEqual(await outbox(), []);
+  });
+});
+
+describe('what the service accepted is never sent again', () => {
+  test('a run cut short after its first accepted request leaves only the unsent pushes for the next run', async () => {
+    const [ada] = userIds;
+    await token(ada, 'ExponentPushToken[ada]');
+    for (let i = 0; i < 150; i += 1) await queue(ada, { body: `message ${i}` });
+    // The first request is accepted; the second fails, and the platform ends
+    // the run during the pause before its next try.
+    answers.push('ok', 503);
+    const ended = new Error('the platform ended the run');
+    await assert.rejects(sendQueuedPushes(deps({ sleep: async () => { throw ended; } })), ended);
+    assert.equal((await outbox()).length, 50);
+
+    // The next run, once the dead run's claim has lapsed.
+    await sql.unsafe('update private.push_outbox set claimed_until = null');
+    const next = await sendQueuedPushes(deps());
+
+    assert.equal(next.sent, 50);
+    const bodies = sentBodies();
+    assert.equal(bodies.length, 100 + 50 + 50);
+    const accepted = [...bodies.slice(0, 100), ...bodies.slice(150)];
+    assert.equal(new Set(accepted).size, 150, 'each push accepted exactly once');
+    assert.deepEqual(await outbox(), []);
+  });
+
+  test('"MessageRateExceeded" keeps the push for a later run, which sends it to that device only', async () => {
+    const [ada] = userIds;
+    await token(ada, 'ExponentPushToken[ada-phone]');
+    await token(ada, 'ExponentPushToken[ada-tablet]');
+    await queue(ada, { body: 'slow down' });
+    answers.push((messages) => ({
+      data: messages.map((m) =>
+        m.to === 'ExponentPushToken[ada-tablet]'
+          ? { status: 'error', message: 'too many', details: { error: 'MessageRateExceeded' } }
+          : { status: 'ok', id: 'ticket-phone' },
+      ),
+    }));
+
+    const first = await sendQueuedPushes(deps());
+    assert.deepEqual([first.sent, first.retried, first.dropped, first.deadTokens], [1, 1, 0, 0]);
+    assert.deepEqual(await outbox(), [{ user_id: ada, attempts: 1 }]);
+    assert.equal((await sendQueuedPushes(deps())).claimed, 0, 'it waits for the back-off');
+
+    await due();
+    const later = await sendQueuedPushes(deps());
+    assert.equal(later.sent, 1);
+    assert.deepEqual(requests.map((r) => r.body.map((m) => m.to)), [
+      ['ExponentPushToken[ada-phone]', 'ExponentPushToken[ada-tablet]'],
+      ['ExponentPushToken[ada-tablet]'],
+    ]);
+    assert.deepEqual(await outbox(), []);
+    assert.equal((await tokens()).length, 2, 'both tokens stay');
+  });
+
+  test('an accepted request whose tickets cannot be read is not sent again, nor counted sent', async () => {
+    const [ada] = userIds;
+    await token(ada, 'ExponentPushToken[ada]');
+    await queue(ada);
+    answers.push('garbled');
+    const summary = await sendQueuedPushes(deps());
+    assert.deepEqual([summary.sent, summary.retried, summary.dropped], [0, 0, 1]);
+    assert.deepEqual(await outbox(), []);
+    await sendQueuedPushes(deps());
+    assert.equal(requests.length, 1);
+  });
+
+  for (const error of ['MessageTooBig', 'InvalidCredentials']) {
+    test(`"${error}" drops the push without counting it sent, and keeps the token`, async () => {
+      const [ada] = userIds;
+      await token(ada, 'ExponentPushToken[ada]');
+      await queue(ada);
+      answers.push((messages) => ({ data: messages.map(() => ({ status: 'error', message: error, details: { error } })) }));
+
+      const summary = await sendQueuedPushes(deps());
+
+      assert.deepEqual([summary.sent, summary.retried, summary.dropped, summary.deadTokens], [0, 0, 1, 0]);
+      assert.deepEqual(await outbox(), []);
+      assert.deepEqual(await tokens(), [{ token: 'ExponentPushToken[ada]' }]);
+      assert.equal((await sql.unsafe('select count(*)::int as n from private.push_tickets'))[0].n, 0);
+    });
+  }
+});
+
+describe('messages', () => {
+  test('a new message reaches the other members through its push event, never its sender', async () => {
+    const [ada, ben, cy] = userIds;
+    await sql.unsafe(
+      `insert into public.course_members (course_id, user_id, role, display_name)
+       select $1, u, case when u = $2::uuid then 'owner' else 'participant' end, 'Member'
+       from unnest($3::uuid[]) u on conflict do nothing`,
+      [courseId, ada, `{${ada},${ben},${cy}}`],
+    );
+    for (const [user, name] of [[ada, 'ada'], [ben, 'ben'], [cy, 'cy']]) await token(user, `ExponentPushToken[${name}]`);
+    await sql.unsafe(
+      `insert into public.chat_messages (course_id, room_id, sender_id, text) values ($1, null, $2, 'Lunch at one?')`,
+      [courseId, ada],
+    );
+
+    const summary = await sendQueuedPushes(deps());
+
+    assert.equal(summary.sent, 2);
+    assert.deepEqual(requests[0].body.map((m) => [m.to, m.body]).sort(), [
+      ['ExponentPushToken[ben]', 'Lunch at one?'],
+      ['ExponentPushToken[cy]', 'Lunch at one?'],
+    ]);
+    assert.equal((await rows('select count(*)::int as n from private.push_events'))[0].n, 0);
   });
 });
 
 describe('the wake-up', () => {
-  const run = async () => ({ claimed: 0, sent: 0, retried: 0, deadTokens: 0 });
+  const run = async () => ({ claimed: 0, sent: 0, retried: 0, dropped: 0, deadTokens: 0 });
   const wake = (authorization, method = 'POST') =>
     new Request('http://functions.local/send-pushes', { method, headers: authorization ? { authorization } : {} });
 
