@@ -1,5 +1,8 @@
 // Reading the outcome of a backend call: the data, or the backend's message raised as an error.
 
+/** The API's row cap: a list longer than this comes cut, without an error, and is read page by page. */
+export const MAX_ROWS = 1000;
+
 /** A backend call's outcome: its data, or an error with a message. */
 export type Outcome = { data: unknown; error: null } | { data: null; error: { message: string } };
 /** The data of a call that succeeded. */

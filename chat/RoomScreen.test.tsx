@@ -79,6 +79,23 @@ describe('the room screen', () => {
     expect(backend.requestsTo('GET', MESSAGES)).toHaveLength(0);
   });
 
+  it.each(['everyone', GROUP])('shows "Chat not available" for a room %s of a course the user has left, loading no messages', async (param) => {
+    serveChatRoom(backend, [chatRow(1, { course_id: 'course-left' })]);
+    backend.on('GET', '/rest/v1/mutes', json([]));
+    backend.on('GET', '/rest/v1/chat_reads', json([]));
+    backend.on('GET', '/rest/v1/chat_rooms', json({ id: GROUP, course_id: 'course-left', kind: 'group', name: 'Old team' }));
+    backend.on('GET', '/rest/v1/chat_room_members', json([{ user_id: ME }]));
+    // As from a tapped push of that course.
+    await openApp(backend, `/course/course-left/room/${param}`, { others }, { 'course/[id]/room/[roomId]': RoomScreen });
+    expect(await screen.findByText('Chat not available')).toBeTruthy();
+    expect(screen.getByText('It was deleted, or you are no longer in it.')).toBeTruthy();
+    expect(screen.queryByText(/Say hello!/)).toBeNull();
+    expect(screen.queryByLabelText('Message the course…')).toBeNull();
+    await settle();
+    expect(backend.requestsTo('GET', MESSAGES)).toHaveLength(0);
+    expect(backend.realtime.joinedTopics().filter((topic) => topic.includes('course-left'))).toEqual([]);
+  });
+
   it.each([
     ['a participant', 'participant', ['Members: You, Olga, Ben', 'Leave group'], ['Edit name & members', 'Delete group']],
     ['the owner', 'owner', ['Members: You, Olga, Ben', 'Edit name & members', 'Delete group'], ['Leave group']],

@@ -6,7 +6,7 @@ import { useSession } from '../account/session';
 import { classOf, courseStage, type CourseMember } from '../courses/model';
 import { isActiveMute, muteLabel, muteTargetOf, useMutes } from '../courses/mutes';
 import { MuteSheet } from '../courses/MuteSheet';
-import { useCourse } from '../courses/useCourses';
+import { useCourse, useCourses } from '../courses/useCourses';
 import { confirmDestructive, showError } from '../frame/alerts';
 import { haptic } from '../frame/haptics';
 import { ActionMenu, type MenuAction } from '../frame/kit/ActionMenu';
@@ -69,12 +69,17 @@ export function RoomScreen() {
   const [menuOpen, setMenuOpen] = useState(false);
   const [muteOpen, setMuteOpen] = useState(false);
 
+  // A course missing from the user's courses once they are known (left, or
+  // removed, as after a tapped push of an old course) has no room to show.
+  const coursesKnown = useCourses((state) => state.loaded && !state.syncing);
+
   const names = useMemo(() => new Map(members.map((member) => [member.userId, member.displayName])), [members]);
 
-  if (load.status !== 'ready') {
+  const status = course ? load.status : coursesKnown ? 'missing' : 'loading';
+  if (status !== 'ready' || load.status !== 'ready') {
     return (
       <View style={{ flex: 1, backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' }}>
-        {load.status === 'loading' ? (
+        {status === 'loading' ? (
           <ActivityIndicator color={colors.primary} size="large" />
         ) : (
           <EmptyState emoji="🔒" title="Chat not available" message="It was deleted, or you are no longer in it." />

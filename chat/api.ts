@@ -4,7 +4,7 @@ import { File, Paths } from 'expo-file-system';
 
 import { BUCKETS } from '../backend/buckets';
 import { supabase } from '../backend/client';
-import { check } from '../backend/results';
+import { MAX_ROWS, check } from '../backend/results';
 import { SignedUrlCache, storageSigner } from '../backend/SignedUrlCache';
 import { cutUnits } from '../frame/cutText';
 import { downloadInPlace } from '../frame/downloadInPlace';
@@ -30,8 +30,7 @@ import { withoutLastExtension } from './pinTitles';
 export const CHAT_URL_SECONDS = 21600;
 /** The largest chat or Library file, in bytes (25 MiB). */
 export const MAX_FILE_BYTES = 26214400;
-/** The API's row cap: lists longer than this are read page by page. */
-export const MAX_ROWS = 1000;
+export { MAX_ROWS };
 
 const PHOTO = { maxSide: 1600, quality: 0.8 } as const;
 const NOTE_TITLE_LIMIT = 200;

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, FlatList, Linking } from 'react-native';
 
 import { useReport } from '../courses/reports';
-import { afterMenu, alerts, confirmLastAlert, settle, successHaptics, type World } from '../courses/communityTestWorld';
+import { afterMenu, alerts, confirmLastAlert, gate, settle, successHaptics, type World } from '../courses/communityTestWorld';
 import { imagePickerFake } from '../test-support/fakes/expo-image-picker';
 import { json, restError, useBackendStandIn, type Reply } from '../test-support/backend';
 import { BO, COURSE, CY, ME, commentRow, openGallery, photoRow } from './galleryTestWorld';
@@ -327,5 +327,43 @@ describe('sharing a photo', () => {
     expect(cards()).toEqual(['Caption of p1', 'Caption of p2']);
     fireEvent.press(screen.getByText('Cancel'));
     expect(screen.queryByText('Share to Memories')).toBeNull();
+  });
+
+  it('keeps the second, stored mark when the first fails only after it', async () => {
+    await openFeed();
+    await screen.findByLabelText('1 marks: 1 Heart');
+    const first = gate();
+    let posts = 0;
+    backend.on('POST', '/rest/v1/gallery_likes', () => {
+      posts += 1;
+      return posts === 1 ? first.held(restError(503, { code: 'PGRST002', message: 'Could not query the database' }))() : json(null, 201);
+    });
+    fireEvent.press(screen.getAllByLabelText('Give a mark')[0]);
+    fireEvent.press(screen.getByLabelText('Teamwork: Group work, the class together'));
+    fireEvent.press(screen.getByLabelText('Your mark: Teamwork. Change it'));
+    fireEvent.press(screen.getByLabelText('Star: Gold star, well done'));
+    await until(() => expect(posts).toBe(2));
+    await settle();
+    await act(async () => first.open());
+    await settle();
+    expect(screen.getByLabelText('Your mark: Star. Change it')).toBeTruthy();
+    expect(screen.getByLabelText('2 marks: 1 Star, 1 Heart')).toBeTruthy();
+    expect(alerts()).toEqual([]);
+  });
+
+  it('keeps a post deleted live away when a list read before the delete lands after it', async () => {
+    await openFeed();
+    expect(await screen.findByLabelText('Caption of p2')).toBeTruthy();
+    await joined(PHOTOS_TOPIC);
+    // A pull to refresh reads the feed while p2 still stands; its answer is held.
+    const held = gate();
+    backend.once('GET', PHOTOS, held.held(json([P1, P2])));
+    await pullToRefresh();
+    await until(() => expect(backend.requestsTo('GET', PHOTOS)).toHaveLength(2));
+    await emit(PHOTOS_TOPIC, { type: 'DELETE', table: 'gallery_photos', oldRecord: { id: 'p2' } });
+    expect(cards()).toEqual(['Caption of p1']);
+    await act(async () => held.open());
+    await settle();
+    expect(cards()).toEqual(['Caption of p1']);
   });
 });

@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { Alert, AppState, type AppStateStatus } from 'react-native';
+import { Alert, AppState, FlatList, type AppStateStatus } from 'react-native';
 
 import { useReport } from '../courses/reports';
-import { alerts, confirmLastAlert, settle, successHaptics } from '../courses/communityTestWorld';
+import { alerts, confirmLastAlert, gate, settle, successHaptics } from '../courses/communityTestWorld';
 import { json, restError, useBackendStandIn } from '../test-support/backend';
 import { BO, COURSE, CY, ME, OTHER_COURSE, commentRow, openGallery, photoRow } from './galleryTestWorld';
 import type { World } from '../courses/communityTestWorld';
+import type { GalleryCommentRow } from './records';
 
 const backend = useBackendStandIn();
 
@@ -52,8 +53,8 @@ describe('the photo', () => {
     expect(screen.getByLabelText('Give a mark')).toBeTruthy();
     expect(screen.getByText('1 comment')).toBeTruthy();
     expect(backend.requestsTo('GET', '/rest/v1/gallery_photos')[0].query).toMatchObject({ id: 'eq.p1' });
-    expect(backend.requestsTo('GET', LIKES)[0].query).toEqual({ select: 'user_id,reaction', photo_id: 'eq.p1' });
-    expect(backend.requestsTo('GET', COMMENTS)[0].query).toEqual({ select: '*', photo_id: 'eq.p1', order: 'created_at.asc' });
+    expect(backend.requestsTo('GET', LIKES)[0].query).toEqual({ select: 'user_id,reaction', photo_id: 'eq.p1', order: 'user_id.asc', limit: '1000' });
+    expect(backend.requestsTo('GET', COMMENTS)[0].query).toEqual({ select: '*', photo_id: 'eq.p1', order: 'created_at.asc,id.asc', limit: '1000' });
     await joined();
     expect(backend.realtime.joins.find((entry) => entry.topic === TOPIC)).toMatchObject({ private: true, postgresChanges: [] });
   });
@@ -102,6 +103,53 @@ describe('the photo', () => {
     expect(screen.getByLabelText('Give a mark')).toBeTruthy();
     expect(screen.getByLabelText('1 marks: 1 Heart')).toBeTruthy();
     expect(backend.requestsTo('POST', LIKES)[0].body).toEqual({ photo_id: 'p1', user_id: ME, reaction: 'legend' });
+  });
+});
+
+describe('two mark changes in a row', () => {
+  it('keeps the second, stored mark when the first fails only after it', async () => {
+    await openPhoto();
+    const first = gate();
+    let posts = 0;
+    backend.on('POST', LIKES, () => {
+      posts += 1;
+      return posts === 1 ? first.held(restError(503, { code: 'PGRST002', message: 'Could not query the database' }))() : json(null, 201);
+    });
+    fireEvent.press(await screen.findByLabelText('Give a mark'));
+    fireEvent.press(screen.getByLabelText('Legend: Funny or epic moments'));
+    fireEvent.press(screen.getByLabelText('Your mark: Legend. Change it'));
+    fireEvent.press(screen.getByLabelText('Star: Gold star, well done'));
+    await waitFor(() => expect(posts).toBe(2));
+    await settle();
+
+    await act(async () => first.open());
+    await settle();
+    // The backend holds Star: the late failure of Legend changes nothing.
+    expect(screen.getByLabelText('Your mark: Star. Change it')).toBeTruthy();
+    expect(screen.getByLabelText('2 marks: 1 Star, 1 Heart')).toBeTruthy();
+    expect(screen.queryByLabelText('Give a mark')).toBeNull();
+    expect(alerts()).toEqual([]);
+  });
+
+  it('rolls the latest change back to the mark last stored', async () => {
+    await openPhoto();
+    const second = gate();
+    let posts = 0;
+    backend.on('POST', LIKES, () => {
+      posts += 1;
+      return posts === 1 ? json(null, 201) : second.held(restError(403, { code: '42501', message: 'Not a member of this course' }))();
+    });
+    fireEvent.press(await screen.findByLabelText('Give a mark'));
+    fireEvent.press(screen.getByLabelText('Legend: Funny or epic moments'));
+    await waitFor(() => expect(posts).toBe(1));
+    await settle();
+    fireEvent.press(screen.getByLabelText('Your mark: Legend. Change it'));
+    fireEvent.press(screen.getByLabelText('Star: Gold star, well done'));
+    await waitFor(() => expect(posts).toBe(2));
+    await act(async () => second.open());
+    await waitFor(() => expect(alerts()).toEqual([['Something went wrong', 'Not a member of this course']]));
+    expect(screen.getByLabelText('Your mark: Legend. Change it')).toBeTruthy();
+    expect(screen.getByLabelText('2 marks: 1 Heart, 1 Legend')).toBeTruthy();
   });
 });
 
@@ -189,6 +237,63 @@ describe('the comments', () => {
     confirmLastAlert('Delete');
     await waitFor(() => expect(alerts()[2]).toEqual(['Something went wrong', 'You can only delete your own comments.']));
     expect(commentTexts()).toEqual(['Bo: Comment k2']);
+  });
+});
+
+describe('long threads and many marks', () => {
+  /** Answers the photo's comments from `rows` as the API would, never more than 1000 at a time. */
+  const serveComments = (rows: GalleryCommentRow[]) =>
+    backend.on('GET', COMMENTS, (request) => {
+      const q = request.query;
+      let list = rows.filter((row) => `eq.${row.photo_id}` === q.photo_id);
+      if (q.created_at) list = list.filter((row) => row.created_at >= q.created_at.slice('gte.'.length));
+      if (q.or) {
+        const [, at, id] = /created_at\.gt\."([^"]+)",and\(created_at\.eq\."[^"]+",id\.gt\.([^)]+)\)/.exec(q.or)!;
+        list = list.filter((row) => row.created_at > at || (row.created_at === at && row.id > id));
+      }
+      list.sort((a, b) => (a.created_at === b.created_at ? (a.id < b.id ? -1 : 1) : a.created_at < b.created_at ? -1 : 1));
+      return json(list.slice(0, Math.min(1000, Number(q.limit ?? Infinity))));
+    });
+
+  it('shows every comment of a thread of 2500 and every mark of 1200 members', async () => {
+    // Five comments share each second, so page boundaries fall inside a run.
+    const rows = Array.from({ length: 2500 }, (_, n) =>
+      commentRow(`k${String(n).padStart(4, '0')}`, { created_at: new Date(Date.UTC(2024, 4, 1, 11) + Math.floor(n / 5) * 1000).toISOString() }),
+    );
+    const likes = Array.from({ length: 1200 }, (_, n) => ({ user_id: `user-${String(n).padStart(4, '0')}`, reaction: n % 2 ? 'heart' : 'star' }));
+    backend.on('GET', '/rest/v1/gallery_photos', json([photoRow('p1', { created_at: now() })]));
+    backend.on('GET', LIKES, (request) => {
+      const after = request.query.user_id?.slice('gt.'.length) ?? '';
+      return json(likes.filter((like) => like.user_id > after).slice(0, 1000));
+    });
+    serveComments(rows);
+    await openGallery(backend, PHOTO_URL);
+    expect(await screen.findByText('2500 comments')).toBeTruthy();
+    expect(await screen.findByLabelText('1200 marks: 600 Star, 600 Heart')).toBeTruthy();
+    const shown = screen.UNSAFE_getByType(FlatList).props.data as { id: string }[];
+    expect(shown.map((comment) => comment.id)).toEqual(rows.map((row) => row.id));
+    expect(backend.requestsTo('GET', COMMENTS)).toHaveLength(3);
+    expect(backend.requestsTo('GET', LIKES)).toHaveLength(2);
+  });
+
+  it('keeps a comment deleted live away when a later list still holds it', async () => {
+    const rows = [commentRow('k1'), commentRow('k2', { created_at: '2024-05-01T12:00:00.000Z', text: 'Oops' })];
+    await openPhoto({ comments: json(rows) });
+    expect(await screen.findByLabelText('Bo: Oops')).toBeTruthy();
+    await emit({ type: 'DELETE', table: 'gallery_comments', oldRecord: { id: 'k2' } });
+    expect(commentTexts()).toEqual(['Bo: Comment k1']);
+    // The reload after the connection came back is answered by a read from before the delete.
+    const joins = () => backend.realtime.joins.filter((entry) => entry.topic === TOPIC).length;
+    backend.realtime.dropConnections();
+    await backend.realtime.waitFor(() => !backend.realtime.joinedTopics().includes(TOPIC));
+    for (let i = 0; i < 30 && joins() < 2; i += 1) {
+      act(() => jest.advanceTimersByTime(500));
+      await settle(50);
+    }
+    await joined();
+    await waitFor(() => expect(backend.requestsTo('GET', COMMENTS)).toHaveLength(2));
+    await settle();
+    expect(commentTexts()).toEqual(['Bo: Comment k1']);
   });
 });
 

@@ -1,6 +1,6 @@
 // The screen of one Memories photo with its marks and live comments.
 import { useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, View } from 'react-native';
 
 import { useSession } from '../account/session';
@@ -9,10 +9,11 @@ import { openReport } from '../courses/reports';
 import { useCourse } from '../courses/useCourses';
 import { AppText, EmptyState, confirmDestructive, haptic, showError, useKeyboardOffset } from '../frame/kit';
 import { useTheme } from '../frame/theme';
-import { addComment, deleteComment, getPhoto, getReactions, setReaction } from './api';
+import { addComment, deleteComment, getPhoto, getReactions } from './api';
 import { CommentRow } from './CommentRow';
 import { PhotoHeader } from './PhotoHeader';
-import { applyReaction, type ReactionKey, type ReactionSummary } from './reactions';
+import { changeMark } from './markChange';
+import type { ReactionKey, ReactionSummary } from './reactions';
 import type { GalleryComment, GalleryPhoto } from './records';
 import { useComments } from './useComments';
 import { useCourseMembers } from './useCourseMembers';
@@ -49,17 +50,16 @@ export function PhotoDetail() {
     };
   }, [photoId, courseId, userId]);
 
+  const marksHeld = useRef(marks);
+  marksHeld.current = marks;
   const onReact = useCallback(
     (key: ReactionKey | null) => {
-      if (!marks) return;
-      const before = marks;
-      setMarks(applyReaction(before, key));
-      setReaction(photoId, userId ?? '', key).catch((failure: unknown) => {
-        setMarks(before);
-        showError(failure);
-      });
+      changeMark(userId ?? '', photoId, key, {
+        current: () => marksHeld.current,
+        update: (change) => setMarks((held) => (held ? change(held) : held)),
+      }).catch((failure: unknown) => showError(failure));
     },
-    [marks, photoId, userId],
+    [photoId, userId],
   );
 
   const { upsert, remove } = thread;

@@ -140,7 +140,8 @@ describe('comments', () => {
     expect(backend.requestsTo('GET', '/rest/v1/gallery_comments')[0].query).toEqual({
       select: '*',
       photo_id: 'eq.p1',
-      order: 'created_at.asc',
+      order: 'created_at.asc,id.asc',
+      limit: '1000',
     });
     expect(comments).toEqual([
       {
@@ -192,7 +193,7 @@ describe('marks', () => {
       ]),
     );
     expect(await getReactions('p1', ME)).toEqual({ counts: { heart: 1, star: 1 }, total: 2, mine: 'star' });
-    expect(backend.requestsTo('GET', '/rest/v1/gallery_likes')[0].query).toEqual({ select: 'user_id,reaction', photo_id: 'eq.p1' });
+    expect(backend.requestsTo('GET', '/rest/v1/gallery_likes')[0].query).toEqual({ select: 'user_id,reaction', photo_id: 'eq.p1', order: 'user_id.asc', limit: '1000' });
 
     backend.once('GET', '/rest/v1/gallery_likes', json([]));
     expect(await getReactions('p2', ME)).toEqual({ counts: {}, total: 0, mine: null });

@@ -1,17 +1,18 @@
 // The gallery's one way to the backend: photos with their two stored images.
 import { BUCKETS } from '../backend/buckets';
 import { supabase } from '../backend/client';
-import { check } from '../backend/results';
+import { MAX_ROWS, check } from '../backend/results';
 import { SignedUrlCache, storageSigner } from '../backend/SignedUrlCache';
 import { readFileBytes } from '../frame/fileBytes';
 import { renderJpeg } from '../frame/jpeg';
 import { newId } from '../store/ids';
 import { engagementMap } from './feed';
-import { tally, type ReactionKey, type ReactionSummary } from './reactions';
+import { tally, type MarkRow, type ReactionKey, type ReactionSummary } from './reactions';
 import {
   toComment,
   toPhoto,
   type GalleryComment,
+  type GalleryCommentRow,
   type GalleryPhoto,
   type PhotoEngagement,
   type PhotoUpload,
@@ -169,12 +170,30 @@ export async function deletePhoto(photo: Pick<GalleryPhoto, 'id' | 'storagePath'
   await removeImages(paths);
 }
 
-/** The photo's comments, oldest first. */
+/**
+ * The photo's comments, oldest first, read page by page by (created_at, id)
+ * past the API's row cap. The `gte` bounds the scan of the photo's time
+ * index at the boundary; the `or` alone is only a filter.
+ */
 export async function listComments(photoId: string): Promise<GalleryComment[]> {
-  const rows = check(
-    await supabase.from('gallery_comments').select('*').eq('photo_id', photoId).order('created_at', { ascending: true }),
-  );
-  return (rows ?? []).map(toComment).filter(present);
+  const comments: GalleryComment[] = [];
+  let last: GalleryCommentRow | null = null;
+  for (;;) {
+    let query = supabase.from('gallery_comments').select('*').eq('photo_id', photoId);
+    if (last) {
+      const at = JSON.stringify(last.created_at);
+      query = query.gte('created_at', last.created_at).or(`created_at.gt.${at},and(created_at.eq.${at},id.gt.${last.id})`);
+    }
+    const page: GalleryCommentRow[] = check(
+      await query.order('created_at', { ascending: true }).order('id', { ascending: true }).limit(MAX_ROWS),
+    );
+    for (const row of page) {
+      const comment = toComment(row);
+      if (comment) comments.push(comment);
+    }
+    if (page.length < MAX_ROWS) return comments;
+    last = page[page.length - 1];
+  }
 }
 
 /** Stores a comment (trimmed) and gives it back as stored. */
@@ -203,10 +222,19 @@ export async function deleteComment(commentId: string): Promise<void> {
   if (!deleted?.length) throw new Error(NOT_YOUR_COMMENT);
 }
 
-/** The photo's marks as the user sees them. */
+/** The photo's marks as the user sees them, read page by page by member past the API's row cap. */
 export async function getReactions(photoId: string, userId: string): Promise<ReactionSummary> {
-  const rows = check(await supabase.from('gallery_likes').select('user_id, reaction').eq('photo_id', photoId));
-  return tally(rows ?? [], userId);
+  const rows: MarkRow[] = [];
+  let last: string | null = null;
+  for (;;) {
+    let query = supabase.from('gallery_likes').select('user_id, reaction').eq('photo_id', photoId);
+    // A photo's marks are keyed by member: the key pages them in its own index.
+    if (last !== null) query = query.gt('user_id', last);
+    const page = check(await query.order('user_id', { ascending: true }).limit(MAX_ROWS));
+    rows.push(...page);
+    if (page.length < MAX_ROWS) return tally(rows, userId);
+    last = page[page.length - 1].user_id;
+  }
 }
 
 /** Gives, replaces (one mark per photo and user) or, with none, removes the user's mark. */

@@ -37,6 +37,7 @@ describe('crop geometry', () => {
     ['original 640 × 480', shapeRatio('original', 640, 480), 640, { width: 640, height: 480 }],
     ['original 2400 × 1800', shapeRatio('original', 2400, 1800), 2400, { width: 1080, height: 810 }],
     ['square, a half pixel rounds up', 1, 700.5, { width: 701, height: 701 }],
+    ['landscape 1000 wide, a height of 523.56 rounds up', 1.91, 1000, { width: 1000, height: 524 }],
   ])('output size: %s', (_case, ratio, width, size) => {
     expect(outputSize(ratio, width)).toEqual(size);
   });
@@ -65,6 +66,44 @@ describe('crop geometry', () => {
   test('the drawn rectangle follows zoom and offsets', () => {
     expect(drawnRect({ zoom: 1, offX: 0, offY: 0 }, PHOTO)).toEqual({ x: -120, y: 0, width: 600, height: 450 });
     expect(drawnRect({ zoom: 2, offX: 30, offY: -10 }, PHOTO)).toEqual({ x: -390, y: -235, width: 1200, height: 900 });
+  });
+});
+
+describe('the source rectangle stays inside the photo', () => {
+  // Offsets kept for one frame, then read with another (a change of shape or
+  // of the window), and offsets beyond any limit.
+  const within = (rect: ReturnType<typeof sourceRect>, imageW: number, imageH: number) => {
+    expect(rect.x).toBeGreaterThanOrEqual(0);
+    expect(rect.y).toBeGreaterThanOrEqual(0);
+    expect(rect.x + rect.width).toBeLessThanOrEqual(imageW + 1e-9);
+    expect(rect.y + rect.height).toBeLessThanOrEqual(imageH + 1e-9);
+    expect(rect.width).toBeGreaterThan(0);
+    expect(rect.height).toBeGreaterThan(0);
+  };
+
+  test.each([
+    ['landscape offsets read in a square frame', 2400, 1800, 'landscape', 'square', 3],
+    ['portrait offsets read in a landscape frame', 2400, 1800, 'portrait', 'landscape', 5],
+    ['square offsets of a tall photo read in a landscape frame', 1000, 3000, 'square', 'landscape', 2],
+    ['original offsets read in a portrait frame, zoom 1', 4000, 1000, 'original', 'portrait', 1],
+  ])('%s', (_case, imageW, imageH, before, after, zoom) => {
+    const oldFrame = frameSize(shapeRatio(before, imageW, imageH), 360, 600);
+    const limits = maxOffset(imageW, imageH, oldFrame.w, oldFrame.h, zoom);
+    const frame = frameSize(shapeRatio(after, imageW, imageH), 360, 600);
+    for (const [offX, offY] of [
+      [limits.x, limits.y],
+      [-limits.x, -limits.y],
+      [limits.x * 3 + 50, -limits.y * 3 - 50],
+      [1e9, -1e9],
+    ]) {
+      within(sourceRect(imageW, imageH, frame.w, frame.h, zoom, offX, offY), imageW, imageH);
+    }
+  });
+
+  test('a zoom below 1 reads as 1, and far offsets pin the rectangle to the photo’s edge', () => {
+    expect(sourceRect(2400, 1800, 360, 450, 0.5, 0, 0)).toEqual(sourceRect(2400, 1800, 360, 450, 1, 0, 0));
+    expect(sourceRect(2400, 1800, 360, 450, 1, 1e6, 1e6)).toEqual({ x: 0, y: 0, width: 1440, height: 1800 });
+    expect(sourceRect(2400, 1800, 360, 450, 1, -1e6, 0)).toEqual({ x: 960, y: 0, width: 1440, height: 1800 });
   });
 });
 

@@ -22,31 +22,34 @@ export function useComments(courseId: string, photoId: string): CommentThread {
   const current = useRef(photoId);
   current.current = photoId;
   const run = useRef(0);
-  // What changed live while a load was on its way: a load's answer may have
+  // Live comments heard while a load was on its way: its answer may have
   // been read before them, so they are laid over it.
-  const liveSinceLoad = useRef({ added: new Map<string, GalleryComment>(), removed: new Set<string>() });
+  const liveSinceLoad = useRef(new Map<string, GalleryComment>());
+  // Deletes heard while the photo is open: no answer read before them may
+  // bring their comments back.
+  const deleted = useRef({ photoId, ids: new Set<string>() });
 
   const upsert = useCallback((comment: GalleryComment) => {
-    liveSinceLoad.current.added.set(comment.id, comment);
-    liveSinceLoad.current.removed.delete(comment.id);
+    if (deleted.current.ids.has(comment.id)) return;
+    liveSinceLoad.current.set(comment.id, comment);
     setComments((list) => mergeComment(list, comment));
   }, []);
   const remove = useCallback((commentId: string) => {
-    liveSinceLoad.current.added.delete(commentId);
-    liveSinceLoad.current.removed.add(commentId);
-    setComments((list) => (list ? list.filter((held) => held.id !== commentId) : list));
+    liveSinceLoad.current.delete(commentId);
+    deleted.current.ids.add(commentId);
+    setComments((list) => (list?.some((held) => held.id === commentId) ? list.filter((held) => held.id !== commentId) : list));
   }, []);
 
   const load = useCallback(async () => {
     const thisRun = ++run.current;
     const asked = photoId;
-    liveSinceLoad.current = { added: new Map(), removed: new Set() };
+    liveSinceLoad.current = new Map();
     try {
       const loaded = await listComments(asked);
       if (thisRun !== run.current || current.current !== asked) return;
-      const { added, removed } = liveSinceLoad.current;
-      let merged = loaded.filter((comment) => !removed.has(comment.id));
-      for (const comment of added.values()) merged = mergeComment(merged, comment);
+      const gone = deleted.current.ids;
+      let merged = gone.size ? loaded.filter((comment) => !gone.has(comment.id)) : loaded;
+      for (const comment of liveSinceLoad.current.values()) merged = mergeComment(merged, comment);
       setComments(merged);
       setError(null);
     } catch (failure) {
@@ -58,6 +61,7 @@ export function useComments(courseId: string, photoId: string): CommentThread {
   useEffect(() => {
     setComments(null);
     setError(null);
+    if (deleted.current.photoId !== photoId) deleted.current = { photoId, ids: new Set() };
     void load();
     return () => {
       // An answer after the photo changed or the screen closed is dropped.
@@ -66,7 +70,7 @@ export function useComments(courseId: string, photoId: string): CommentThread {
   }, [load]);
 
   useCatchUpOnForeground(() => void load());
-  const onSubscribed = useCatchUpOnResubscribe(() => void load());
+  const onSubscribed = useCatchUpOnResubscribe(() => void load(), photoId);
 
   useRealtimeTable({
     topic: courseTopic(courseId),

@@ -4,9 +4,10 @@ import { useCallback, useRef, useState } from 'react';
 
 import { courseTopic, useRealtimeTable } from '../backend/realtime';
 import { errorMessage } from '../frame/errorMessage';
-import { getEngagement, listPhotos, setReaction, withUrls } from './api';
+import { getEngagement, listPhotos, withUrls } from './api';
+import { changeMark } from './markChange';
 import { useCatchUpOnForeground, useCatchUpOnResubscribe } from '../frame/catchUp';
-import { engagementOf, removePhoto, upsertPhoto, withComment, withMark, withReactions } from './feed';
+import { engagementOf, removePhoto, upsertPhoto, withComment, withReactions } from './feed';
 import type { ReactionKey } from './reactions';
 import { toPhoto, type GalleryPhoto, type PhotoEngagement } from './records';
 
@@ -31,11 +32,16 @@ export function useGallery(courseId: string, userId: string | null): GalleryFeed
   const [refreshing, setRefreshing] = useState(false);
   const held = useRef(engagement);
   held.current = engagement;
+  // Photos deleted while the feed is open: a list read before the delete, or
+  // a live insert still being signed, must not bring them back.
+  const deleted = useRef({ courseId, ids: new Set<string>() });
+  if (deleted.current.courseId !== courseId) deleted.current = { courseId, ids: new Set() };
 
   const load = useCallback(async () => {
     try {
       const [list, counts] = await Promise.all([listPhotos(courseId), getEngagement(courseId)]);
-      setPhotos(list);
+      const gone = deleted.current.ids;
+      setPhotos(gone.size ? list.filter((photo) => !gone.has(photo.id)) : list);
       setEngagement(counts);
       setError(null);
     } catch (failure) {
@@ -58,21 +64,21 @@ export function useGallery(courseId: string, userId: string | null): GalleryFeed
     setRefreshing(false);
   }, [load]);
 
-  const upsert = useCallback((photo: GalleryPhoto) => setPhotos((list) => upsertPhoto(list, photo)), []);
-  const remove = useCallback((photoId: string) => setPhotos((list) => removePhoto(list, photoId)), []);
+  const upsert = useCallback((photo: GalleryPhoto) => {
+    if (!deleted.current.ids.has(photo.id)) setPhotos((list) => upsertPhoto(list, photo));
+  }, []);
+  const remove = useCallback((photoId: string) => {
+    deleted.current.ids.add(photoId);
+    setPhotos((list) => removePhoto(list, photoId));
+  }, []);
 
   const react = useCallback(
-    async (photoId: string, key: ReactionKey | null) => {
-      const before = engagementOf(held.current, photoId).reactions;
-      setEngagement((map) => withMark(map, photoId, key));
-      try {
-        await setReaction(photoId, userId ?? '', key);
-      } catch (failure) {
-        // The comment count keeps what the channel raised meanwhile.
-        setEngagement((map) => withReactions(map, photoId, before));
-        throw failure;
-      }
-    },
+    (photoId: string, key: ReactionKey | null) =>
+      // The comment count keeps what the channel raised meanwhile.
+      changeMark(userId ?? '', photoId, key, {
+        current: () => engagementOf(held.current, photoId).reactions,
+        update: (change) => setEngagement((map) => withReactions(map, photoId, change(engagementOf(map, photoId).reactions))),
+      }),
     [userId],
   );
 
