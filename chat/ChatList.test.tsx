@@ -6,6 +6,7 @@ import { json, restError, useBackendStandIn, type Responder } from '../test-supp
 import { ChatList } from './ChatList';
 import { roomPreview, unreadBadge } from './ChatRoomRow';
 import { GROUP_NAME_MISSING } from './GroupSheet';
+import { MAX_FOLLOWED_ROOMS } from './useChatRooms';
 import type { RoomSummary } from './rooms';
 
 const backend = useBackendStandIn();
@@ -149,7 +150,7 @@ describe('the chat list', () => {
     await act(async () => {
       backend.realtime.emit(`realtime:course:${COURSE}`, { type: 'INSERT', table: 'chat_room_members', record: { id: 'k9', course_id: COURSE } });
     });
-    await backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes('realtime:room:d1'));
+    await act(() => backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes('realtime:room:d1')));
     await waitFor(() => expect(loads()).toBe(before + 1));
 
     backend.on('POST', OVERVIEW, json([overview(null), overview('g1', { last_text: 'Kiln at six' }), overview('d1', { last_text: 'Psst' })]));
@@ -163,6 +164,20 @@ describe('the chat list', () => {
     await waitFor(() => expect(loads()).toBe(before + 3));
     // The room topics stayed joined through the reloads.
     expect(backend.realtime.joins.filter((join) => join.topic === 'realtime:room:g1')).toHaveLength(1);
+  });
+
+  it(`follows the ${MAX_FOLLOWED_ROOMS} most recently active rooms live, within the service's channels per connection`, async () => {
+    const count = MAX_FOLLOWED_ROOMS + 5;
+    const ids = Array.from({ length: count }, (_, n) => `g${n}`);
+    serveRooms(ids.map((id) => ({ id, kind: 'group', name: `Group ${id}` })), ids.flatMap((id) => [[id, ME], [id, OLGA]] as [string, string][]),
+      [overview(null), ...ids.map((id, n) => overview(id, { last_at: new Date(Date.UTC(2026, 0, 1, 0, n)).toISOString() }))]);
+    await openApp(backend, `/course/${COURSE}/chat`, { others }, { 'course/[id]/chat': ChatList });
+    await backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes(`realtime:room:g${count - 1}`), 5000);
+    await settle();
+    const rooms = backend.realtime.joinedTopics().filter((topic) => topic.startsWith('realtime:room:'));
+    expect(rooms).toHaveLength(MAX_FOLLOWED_ROOMS);
+    expect(rooms).not.toContain('realtime:room:g4');
+    expect(rooms).toContain('realtime:room:g5');
   });
 
   it('takes only the newest load’s answer when an earlier one lands last', async () => {

@@ -35,7 +35,8 @@ async function openRoom(rows: ChatMessageRow[], firstAnswer?: Reply) {
   backend.on('POST', MARK, json(null));
   backend.on('GET', '/rest/v1/chat_reads', json([]));
   renderRouter({ _layout: () => <Stack />, index: RoomProbe, elsewhere: () => <Text>Elsewhere</Text> }, { initialUrl: '/' });
-  await backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes(topic('chat')) && backend.realtime.joinedTopics().includes(topic('chat-reads')));
+  // The room's load may land while its topic is being joined.
+  await act(() => backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes(topic('chat')) && backend.realtime.joinedTopics().includes(topic('chat-reads'))));
   await settle();
 }
 

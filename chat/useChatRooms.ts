@@ -25,6 +25,14 @@ export type ChatRoomsState = {
 const NO_MEMBERS: readonly CourseMember[] = [];
 
 /**
+ * The list follows this many rooms live, the most recently active first:
+ * the realtime service limits the channels of one connection (100 on the
+ * hosted plans), and the room screen and other lists need some. The others
+ * show their news at the next load (focus, foreground, any event).
+ */
+export const MAX_FOLLOWED_ROOMS = 80;
+
+/**
  * A course's rooms with their last messages and unread counts, loaded on
  * focus, on every message or membership event of the course, when the app
  * returns to the foreground and when the feed subscribes again after a gap.
@@ -82,7 +90,12 @@ export function useChatRooms(courseId: string, myUserId: string): ChatRoomsState
     onSubscribed: messagesResubscribed,
   });
   const roomTopics = useMemo(
-    () => (rooms ?? []).flatMap((room) => (room.id ? [roomTopic(courseId, room.id)] : [])),
+    () =>
+      (rooms ?? [])
+        .filter((room) => room.id !== null)
+        .sort((a, b) => ((a.lastAt ?? '') < (b.lastAt ?? '') ? 1 : (a.lastAt ?? '') > (b.lastAt ?? '') ? -1 : 0))
+        .slice(0, MAX_FOLLOWED_ROOMS)
+        .map((room) => roomTopic(courseId, room.id)),
     [courseId, rooms],
   );
   // A room that appears is followed from then on; the load that listed it covers what came before.
