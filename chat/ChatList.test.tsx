@@ -150,7 +150,7 @@ describe('the chat list', () => {
     await act(async () => {
       backend.realtime.emit(`realtime:course:${COURSE}`, { type: 'INSERT', table: 'chat_room_members', record: { id: 'k9', course_id: COURSE } });
     });
-    await act(() => backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes('realtime:room:d1')));
+    await waitFor(() => expect(backend.realtime.joinedTopics()).toContain('realtime:room:d1'));
     await waitFor(() => expect(loads()).toBe(before + 1));
 
     backend.on('POST', OVERVIEW, json([overview(null), overview('g1', { last_text: 'Kiln at six' }), overview('d1', { last_text: 'Psst' })]));
