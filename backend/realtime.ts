@@ -1,68 +1,87 @@
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { useEffect, useEffectEvent } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 
 import { supabase } from './client';
 
 export type RealtimeRow = Record<string, unknown>;
 
+/**
+ * The backend broadcasts every change of the followed tables once, on a
+ * private topic that only members may join: the course's for its Library,
+ * Memories, course channel and room memberships, a room's for its messages
+ * and read marks.
+ */
+export const courseTopic = (courseId: string) => `course:${courseId}`;
+/** The room's topic; the course channel (no room) is the course's. */
+export const roomTopic = (courseId: string, roomId: string | null) => (roomId ? `room:${roomId}` : courseTopic(courseId));
+
 export type RealtimeTableOptions<Row extends RealtimeRow = RealtimeRow> = {
   /**
-   * The channel's name. Every mounted view that asks for the same name, table
-   * and filter shares one channel (a room open twice joins it once).
+   * The topic, or topics, to follow. Every mounted view of a topic shares one
+   * channel (a room open twice joins it once).
    */
-  channel: string;
+  topic: string | readonly string[];
   /** A table of the schema "public". */
   table: string;
-  /** Equality filter of the inserts, as in "course_id=eq.{courseId}". */
-  insertFilter: string;
+  /** Equality filter of the inserts (and updates) passed on, as in "course_id=eq.{courseId}". */
+  insertFilter?: string;
   /** Receives each inserted row with its snake_case columns. */
   onInsert(row: Row): void;
-  /** Receives the id of each deleted row of the table (deletes are not filtered). */
+  /** Receives each changed row that matches the filter. */
+  onUpdate?(row: Row): void;
+  /** Receives the id of each deleted row of the table on the topic. */
   onDelete(id: string): void;
   /**
-   * Called at each successful subscription, the first and every one after a
-   * lost connection, and at once for a view that mounts while the shared
-   * channel is already subscribed: events of a gap are not replayed, so a
-   * list (re)loads.
+   * Called at each successful subscription of each topic, the first and every
+   * one after a lost connection, and at once for a view that mounts while the
+   * shared channel is already subscribed: events of a gap are not replayed,
+   * so a list (re)loads.
    */
   onSubscribed?(): void;
   enabled?: boolean;
 };
 
+/** What a broadcast of a table change carries. */
+type TableChange = {
+  table?: unknown;
+  operation?: unknown;
+  record?: unknown;
+  old_record?: unknown;
+};
+
 type Listener = {
+  table: string;
+  matches(row: RealtimeRow): boolean;
   onInsert(row: RealtimeRow): void;
+  onUpdate(row: RealtimeRow): void;
   onDelete(id: string): void;
   onSubscribed(): void;
 };
 
 type SharedChannel = {
-  key: string;
-  /** The name the channel is joined under (its topic is "realtime:" and this). */
-  name: string;
-  table: string;
-  insertFilter: string;
+  topic: string;
   listeners: Set<Listener>;
   channel: RealtimeChannel | null;
   subscribed: boolean;
 };
 
-// One channel per (name, table, filter), shared by every mounted listener:
-// the client hands back an already joined channel of the same name and
-// refuses new bindings on it, so views never open their own copy.
+// One channel per topic, shared by every mounted listener: the client hands
+// back an already joined channel of the same name and refuses new bindings
+// on it, so views never open their own copy.
 const shared = new Map<string, SharedChannel>();
-// Channels still leaving, by name: a channel reopened under its old name
-// (new filter, screen shown again) waits until the old one has left.
+// Channels still leaving, by topic: a topic followed again (screen shown
+// again) waits until the old channel has left.
 const leaving = new Map<string, Promise<unknown>>();
 
-const keyOf = (name: string, table: string, insertFilter: string) => JSON.stringify([name, table, insertFilter]);
+const isRow = (value: unknown): value is RealtimeRow => typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** A name no other live channel holds: the asked one, or one derived from its table and filter. */
-function freeName(name: string, table: string, insertFilter: string): string {
-  const taken = new Set([...shared.values()].map((entry) => entry.name));
-  if (!taken.has(name)) return name;
-  let candidate = `${name}:${table}:${insertFilter}`;
-  for (let n = 2; taken.has(candidate); n += 1) candidate = `${name}:${table}:${insertFilter}:${n}`;
-  return candidate;
+/** The filter "column=eq.value" as a test of a row; no filter passes every row. */
+function rowFilter(filter: string | undefined): (row: RealtimeRow) => boolean {
+  if (!filter) return () => true;
+  const match = /^([^=]+)=eq\.(.*)$/.exec(filter);
+  if (!match) return () => false;
+  const [, column, value] = match;
+  return (row) => row[column] !== undefined && row[column] !== null && String(row[column]) === value;
 }
 
 /** Calls every listener, so one that throws does not silence the others. */
@@ -78,17 +97,32 @@ function fanOut(entry: SharedChannel, call: (listener: Listener) => void) {
   if (failure !== null) throw failure;
 }
 
-function join(entry: SharedChannel) {
+function deliver(entry: SharedChannel, change: TableChange) {
+  if (typeof change.table !== 'string') return;
+  const forTable = (call: (listener: Listener) => void) =>
+    fanOut(entry, (listener) => {
+      if (listener.table === change.table) call(listener);
+    });
+  const record = isRow(change.record) ? change.record : null;
+  if (change.operation === 'INSERT' && record) {
+    forTable((listener) => listener.matches(record) && listener.onInsert(record));
+  } else if (change.operation === 'UPDATE' && record) {
+    forTable((listener) => listener.matches(record) && listener.onUpdate(record));
+  } else if (change.operation === 'DELETE' && isRow(change.old_record)) {
+    const id = change.old_record.id;
+    if (id !== undefined && id !== null && id !== '') forTable((listener) => listener.onDelete(String(id)));
+  }
+}
+
+async function join(entry: SharedChannel) {
+  // The join carries the session's token, which decides whether it is let
+  // in; the client sends each refreshed one to joined channels itself.
+  await supabase.realtime.setAuth().catch(() => undefined);
+  if (shared.get(entry.topic) !== entry) return;
   entry.channel = supabase
-    .channel(entry.name)
-    .on<RealtimeRow>(
-      'postgres_changes',
-      { event: 'INSERT', schema: 'public', table: entry.table, filter: entry.insertFilter },
-      (payload) => fanOut(entry, (listener) => listener.onInsert(payload.new)),
-    )
-    .on<RealtimeRow>('postgres_changes', { event: 'DELETE', schema: 'public', table: entry.table }, (payload) => {
-      const id = (payload.old as RealtimeRow | undefined)?.id;
-      if (id !== undefined && id !== null && id !== '') fanOut(entry, (listener) => listener.onDelete(String(id)));
+    .channel(entry.topic, { config: { private: true } })
+    .on('broadcast', { event: '*' }, (message: { payload?: unknown }) => {
+      if (isRow(message.payload)) deliver(entry, message.payload);
     })
     .subscribe((status) => {
       entry.subscribed = status === 'SUBSCRIBED';
@@ -96,22 +130,13 @@ function join(entry: SharedChannel) {
     });
 }
 
-function addListener(name: string, table: string, insertFilter: string, listener: Listener) {
-  const key = keyOf(name, table, insertFilter);
-  let entry = shared.get(key);
+function addListener(topic: string, listener: Listener) {
+  let entry = shared.get(topic);
   if (!entry) {
-    const created: SharedChannel = {
-      key,
-      name: freeName(name, table, insertFilter),
-      table,
-      insertFilter,
-      listeners: new Set(),
-      channel: null,
-      subscribed: false,
-    };
-    shared.set(key, created);
-    void (leaving.get(created.name) ?? Promise.resolve()).then(() => {
-      if (shared.get(key) === created) join(created);
+    const created: SharedChannel = { topic, listeners: new Set(), channel: null, subscribed: false };
+    shared.set(topic, created);
+    void (leaving.get(topic) ?? Promise.resolve()).then(() => {
+      if (shared.get(topic) === created) return join(created);
     });
     entry = created;
   }
@@ -124,47 +149,84 @@ function addListener(name: string, table: string, insertFilter: string, listener
       if (current.listeners.has(listener) && current.subscribed) listener.onSubscribed();
     });
   }
-  return () => removeListener(key, listener);
+  return () => removeListener(topic, listener);
 }
 
-function removeListener(key: string, listener: Listener) {
-  const entry = shared.get(key);
+function removeListener(topic: string, listener: Listener) {
+  const entry = shared.get(topic);
   if (!entry) return;
   entry.listeners.delete(listener);
   if (entry.listeners.size) return;
-  shared.delete(key);
+  shared.delete(topic);
   entry.subscribed = false;
   const open = entry.channel;
   if (!open) return;
-  const { name } = entry;
   const removal: Promise<unknown> = supabase
     .removeChannel(open)
     .catch(() => undefined)
     .finally(() => {
-      if (leaving.get(name) === removal) leaving.delete(name);
+      if (leaving.get(topic) === removal) leaving.delete(topic);
     });
-  leaving.set(name, removal);
+  leaving.set(topic, removal);
 }
 
 /**
- * Subscribes, while the calling screen is mounted, to inserts of one table
- * that match a filter and to the ids of its deleted rows. The handlers are
- * read at each event, so new functions on every drawing reopen nothing.
+ * Follows, while the calling screen is mounted, one table's changes on one
+ * or more topics: inserted rows that match the filter, and the ids of
+ * deleted rows. The handlers are read at each event, so new functions on
+ * every drawing reopen nothing.
  */
 export function useRealtimeTable<Row extends RealtimeRow = RealtimeRow>(
   options: RealtimeTableOptions<Row>,
 ): void {
-  const { channel: name, table, insertFilter, enabled = true } = options;
+  const { table, insertFilter, enabled = true } = options;
+  const topics = typeof options.topic === 'string' ? [options.topic] : [...new Set(options.topic)].sort();
+  const topicsKey = JSON.stringify(topics);
   const onInsert = useEffectEvent((row: Row) => options.onInsert(row));
+  const onUpdate = useEffectEvent((row: Row) => options.onUpdate?.(row));
   const onDelete = useEffectEvent((id: string) => options.onDelete(id));
   const onSubscribed = useEffectEvent(() => options.onSubscribed?.());
 
+  // The topics followed now, each with its removal: a change of the list
+  // keeps the topics that stay (a room list that grows reopens nothing).
+  const followed = useRef<{ shape: string; removals: Map<string, () => void> }>({ shape: '', removals: new Map() });
+
   useEffect(() => {
-    if (!enabled) return;
-    return addListener(name, table, insertFilter, {
-      onInsert: (row) => onInsert(row as Row),
-      onDelete: (id) => onDelete(id),
-      onSubscribed: () => onSubscribed(),
-    });
-  }, [name, table, insertFilter, enabled]);
+    const current = followed.current;
+    const shape = JSON.stringify([table, insertFilter ?? '']);
+    if (current.shape !== shape) {
+      current.removals.forEach((remove) => remove());
+      current.removals.clear();
+      current.shape = shape;
+    }
+    const wanted = new Set<string>(enabled ? (JSON.parse(topicsKey) as string[]) : []);
+    for (const [topic, remove] of [...current.removals]) {
+      if (wanted.has(topic)) continue;
+      remove();
+      current.removals.delete(topic);
+    }
+    const matches = rowFilter(insertFilter);
+    for (const topic of wanted) {
+      if (current.removals.has(topic)) continue;
+      current.removals.set(
+        topic,
+        addListener(topic, {
+          table,
+          matches,
+          onInsert: (row) => onInsert(row as Row),
+          onUpdate: (row) => onUpdate(row as Row),
+          onDelete: (id) => onDelete(id),
+          onSubscribed: () => onSubscribed(),
+        }),
+      );
+    }
+  }, [topicsKey, table, insertFilter, enabled]);
+
+  useEffect(
+    () => () => {
+      followed.current.removals.forEach((remove) => remove());
+      followed.current = { shape: '', removals: new Map() };
+    },
+    [],
+  );
 }

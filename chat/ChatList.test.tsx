@@ -6,6 +6,7 @@ import { json, restError, useBackendStandIn, type Responder } from '../test-supp
 import { ChatList } from './ChatList';
 import { roomPreview, unreadBadge } from './ChatRoomRow';
 import { GROUP_NAME_MISSING } from './GroupSheet';
+import { MAX_FOLLOWED_ROOMS } from './useChatRooms';
 import type { RoomSummary } from './rooms';
 
 const backend = useBackendStandIn();
@@ -123,8 +124,8 @@ describe('the chat list', () => {
 
   it('reloads on a message anywhere in the course and on a deleted membership', async () => {
     await openList();
-    const topic = `realtime:rooms-msgs:${COURSE}`;
-    await backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes(topic) && backend.realtime.joinedTopics().includes(`realtime:rooms-members:${COURSE}`));
+    const topic = `realtime:course:${COURSE}`;
+    await backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes(topic) && backend.realtime.joinedTopics().includes(`realtime:course:${COURSE}`));
     const before = loads();
     backend.on('POST', OVERVIEW, json([overview(null, { last_text: 'Fresh news' })]));
     await act(async () => {
@@ -132,9 +133,51 @@ describe('the chat list', () => {
     });
     expect(await screen.findByText('Olga: Fresh news')).toBeTruthy();
     await act(async () => {
-      backend.realtime.emit(`realtime:rooms-members:${COURSE}`, { type: 'DELETE', table: 'chat_room_members', oldRecord: { id: 'k1' } });
+      backend.realtime.emit(`realtime:course:${COURSE}`, { type: 'DELETE', table: 'chat_room_members', oldRecord: { id: 'k1' } });
     });
     await waitFor(() => expect(loads()).toBe(before + 2));
+  });
+
+  it('follows each listed room on its own topic: a group\'s message reloads the list, and a room that appears is followed too', async () => {
+    await openList({}, [overview(null), overview('g1')]);
+    await backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes('realtime:room:g1'));
+    expect(backend.realtime.joins.find((join) => join.topic === 'realtime:room:g1')).toMatchObject({ private: true });
+    const before = loads();
+    // A direct room opened by someone else: the course hears that a membership changed.
+    backend.on('GET', '/rest/v1/chat_rooms', json([{ id: 'g1', kind: 'group', name: 'Glazers' }, { id: 'd1', kind: 'direct', name: '' }]));
+    backend.on('GET', '/rest/v1/chat_room_members', json([['g1', ME], ['g1', OLGA], ['d1', ME], ['d1', OLGA]].map(([room_id, user_id], n) => ({ id: `k${n}`, room_id, user_id }))));
+    backend.on('POST', OVERVIEW, json([overview(null), overview('g1'), overview('d1', { last_text: 'Psst' })]));
+    await act(async () => {
+      backend.realtime.emit(`realtime:course:${COURSE}`, { type: 'INSERT', table: 'chat_room_members', record: { id: 'k9', course_id: COURSE } });
+    });
+    await waitFor(() => expect(backend.realtime.joinedTopics()).toContain('realtime:room:d1'));
+    await waitFor(() => expect(loads()).toBe(before + 1));
+
+    backend.on('POST', OVERVIEW, json([overview(null), overview('g1', { last_text: 'Kiln at six' }), overview('d1', { last_text: 'Psst' })]));
+    await act(async () => {
+      backend.realtime.emit('realtime:room:g1', { type: 'INSERT', table: 'chat_messages', record: { id: 'm9', course_id: COURSE, room_id: 'g1' } });
+    });
+    expect(await screen.findByText('Olga: Kiln at six')).toBeTruthy();
+    await act(async () => {
+      backend.realtime.emit('realtime:room:d1', { type: 'DELETE', table: 'chat_messages', oldRecord: { id: 'm8' } });
+    });
+    await waitFor(() => expect(loads()).toBe(before + 3));
+    // The room topics stayed joined through the reloads.
+    expect(backend.realtime.joins.filter((join) => join.topic === 'realtime:room:g1')).toHaveLength(1);
+  });
+
+  it(`follows the ${MAX_FOLLOWED_ROOMS} most recently active rooms live, within the service's channels per connection`, async () => {
+    const count = MAX_FOLLOWED_ROOMS + 5;
+    const ids = Array.from({ length: count }, (_, n) => `g${n}`);
+    serveRooms(ids.map((id) => ({ id, kind: 'group', name: `Group ${id}` })), ids.flatMap((id) => [[id, ME], [id, OLGA]] as [string, string][]),
+      [overview(null), ...ids.map((id, n) => overview(id, { last_at: new Date(Date.UTC(2026, 0, 1, 0, n)).toISOString() }))]);
+    await openApp(backend, `/course/${COURSE}/chat`, { others }, { 'course/[id]/chat': ChatList });
+    await backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes(`realtime:room:g${count - 1}`), 5000);
+    await settle();
+    const rooms = backend.realtime.joinedTopics().filter((topic) => topic.startsWith('realtime:room:'));
+    expect(rooms).toHaveLength(MAX_FOLLOWED_ROOMS);
+    expect(rooms).not.toContain('realtime:room:g4');
+    expect(rooms).toContain('realtime:room:g5');
   });
 
   it('takes only the newest load’s answer when an earlier one lands last', async () => {

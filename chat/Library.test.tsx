@@ -31,7 +31,7 @@ const clipboard = clipboardFake();
 const LIBRARY = `/course/${COURSE}/library`;
 const ITEMS = '/rest/v1/library_items';
 const OLGA = 'user-olga';
-const TOPIC = `realtime:library:${COURSE}`;
+const TOPIC = `realtime:course:${COURSE}`;
 
 const HOUR = 3600 * 1000;
 const item = (id: string, fields: Partial<LibraryRowData> = {}): LibraryRowData => ({
@@ -208,9 +208,7 @@ describe('the Library screen', () => {
   it('reloads on a realtime insert of the course and on a delete from anywhere', async () => {
     await openLibrary([item('a', { title: 'Glazes' })]);
     await backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes(TOPIC));
-    expect(backend.realtime.joins.find((j) => j.topic === TOPIC)?.postgresChanges[0]).toMatchObject({
-      event: 'INSERT', table: 'library_items', filter: `course_id=eq.${COURSE}`,
-    });
+    expect(backend.realtime.joins.find((j) => j.topic === TOPIC)).toMatchObject({ private: true });
     const before = loads();
     backend.on('GET', ITEMS, json([item('b', { title: 'Pinned elsewhere' }), item('a', { title: 'Glazes' })]));
     await act(async () => {

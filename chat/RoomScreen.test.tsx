@@ -219,10 +219,10 @@ describe('messages in the room', () => {
     const scroll = (y: number) => fireEvent.scroll(screen.UNSAFE_getByType(FlatList), { nativeEvent: { contentOffset: { x: 0, y }, contentSize: { width: 390, height: 5000 }, layoutMeasurement: { width: 390, height: 700 } } });
     act(() => scroll(401));
     expect(screen.getByLabelText('Jump to latest')).toBeTruthy();
-    await backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes(`realtime:chat:${COURSE}:${GROUP}`));
+    await backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes(`realtime:room:${GROUP}`));
     for (const n of [100, 101]) {
       await act(async () => {
-        backend.realtime.emit(`realtime:chat:${COURSE}:${GROUP}`, { type: 'INSERT', table: 'chat_messages', record: chatRow(n) });
+        backend.realtime.emit(`realtime:room:${GROUP}`, { type: 'INSERT', table: 'chat_messages', record: chatRow(n) });
       });
       await settle(40);
     }
@@ -237,7 +237,7 @@ describe('messages in the room', () => {
 });
 
 describe('the room live, whatever the road', () => {
-  const TOPIC = `realtime:chat:${COURSE}:${GROUP}`;
+  const TOPIC = `realtime:room:${GROUP}`;
   const MARK = '/rest/v1/rpc/mark_chat_read';
   const live = async (change: Parameters<typeof backend.realtime.emit>[1]) => {
     await act(async () => {

@@ -1,6 +1,6 @@
 import { chatMessage as message } from '../test-support/chatMessages';
 import { useTimeZone } from '../test-support/fakes/timezone';
-import { addReads, buildChatRows, dayKey, dayLabel, GROUP_WINDOW_MS, latestSeen, mergeMessages, type ReadMarks } from './chatRows';
+import { addReads, buildChatRows, dayKey, dayLabel, GROUP_WINDOW_MS, latestSeen, mergeMessages, readsUpTo, type ReadMarks } from './chatRows';
 
 // Berlin is an hour ahead of UTC in December: a local day differs from the UTC one.
 useTimeZone('Europe/Berlin');
@@ -104,6 +104,25 @@ describe('read marks and the seen summary', () => {
   ] as const)('%s', (_case, reads, expected) => {
     const marks = addReads(new Map(), reads.map(([message_id, user_id]) => ({ message_id, user_id })));
     expect(latestSeen(list, ME, marks)).toEqual(expected);
+  });
+
+  // One "read up to" per reader and round stands for a read mark on every
+  // message of others up to the one it names.
+  it.each([
+    ['named by time: every message of others up to it', { message_id: 'c', user_id: 'olga', created_at: '2024-12-17T09:02:00.000Z' }, ['c', 'a']],
+    ['the time of a held message when the mark has none', { message_id: 'c', user_id: 'ben' }, ['c', 'a', 'b']],
+    ['a message not held and no time: that one alone', { message_id: 'zz', user_id: 'ben' }, ['zz']],
+    ['beyond the held ones: every held message of others', { message_id: 'zz', user_id: 'ben', created_at: '2024-12-17T10:00:00.000Z' }, ['zz', 'a', 'b', 'c', 'd']],
+    ['an equal time counts up to the id', { message_id: 'b', user_id: 'ben', created_at: '2024-12-17T09:01:00.000Z' }, ['b', 'a']],
+  ] as const)('read up to: %s', (_case, mark, expected) => {
+    expect(readsUpTo(list, mark)).toEqual(expected.map((id) => ({ message_id: id, user_id: mark.user_id })));
+  });
+
+  it('read up to: an unsent copy gains no reader, and "Seen by" counts the reader on the newest own message', () => {
+    const held = [...list, message('p', ME, '2024-12-17T09:04:00.000Z', { pending: true })];
+    const marks = addReads(new Map(), readsUpTo(held, { message_id: 'd', user_id: 'olga', created_at: '2024-12-17T09:03:00.000Z' }));
+    expect(marks.has('p')).toBe(false);
+    expect(latestSeen(list, ME, marks)).toEqual({ messageId: 'c', count: 1 });
   });
 
   it('gives none when the user has no message', () => {

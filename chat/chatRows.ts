@@ -134,6 +134,28 @@ export function addReads(marks: ReadMarks, rows: readonly { message_id: string; 
   return next ?? marks;
 }
 
+/**
+ * The read marks a "read up to" stands for: the reader has read every
+ * message of others up to the one it names (by time, then id), so each held
+ * one of them gains the reader. Without a time the named message alone.
+ */
+export function readsUpTo(
+  messages: readonly ChatMessage[],
+  mark: { message_id: string; user_id: string; created_at?: string | null },
+): { message_id: string; user_id: string }[] {
+  const named = messages.find((message) => message.id === mark.message_id);
+  const bound = mark.created_at ?? named?.createdAt ?? null;
+  const reads = [{ message_id: mark.message_id, user_id: mark.user_id }];
+  if (bound === null) return reads;
+  for (const message of messages) {
+    if (message.pending || message.senderId === mark.user_id || message.id === mark.message_id) continue;
+    if (message.createdAt < bound || (message.createdAt === bound && message.id < mark.message_id)) {
+      reads.push({ message_id: message.id, user_id: mark.user_id });
+    }
+  }
+  return reads;
+}
+
 /** The readers of the user's newest message, when it has any. */
 export function latestSeen(messages: readonly ChatMessage[], userId: string, reads: ReadMarks): SeenSummary | null {
   for (let index = messages.length - 1; index >= 0; index -= 1) {

@@ -23,7 +23,8 @@ function RoomProbe() {
   return <Text>{state.messages ? `${state.messages.length} messages` : 'no messages'}</Text>;
 }
 
-const topic = (prefix: string) => `realtime:${prefix}:${COURSE}:${viewedRoom ?? 'everyone'}`;
+// A room's messages and read marks share its topic; the course channel's are the course's.
+const topic = (_list: string) => (viewedRoom ? `realtime:room:${viewedRoom}` : `realtime:course:${COURSE}`);
 const ids = () => state.messages?.map((m) => m.id) ?? null;
 const markCalls = () => backend.requestsTo('POST', MARK).length;
 const messageLoads = () => backend.requestsTo('GET', MESSAGES).length;
@@ -34,7 +35,8 @@ async function openRoom(rows: ChatMessageRow[], firstAnswer?: Reply) {
   backend.on('POST', MARK, json(null));
   backend.on('GET', '/rest/v1/chat_reads', json([]));
   renderRouter({ _layout: () => <Stack />, index: RoomProbe, elsewhere: () => <Text>Elsewhere</Text> }, { initialUrl: '/' });
-  await backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes(topic('chat')) && backend.realtime.joinedTopics().includes(topic('chat-reads')));
+  // The room's load may land while its topic is being joined.
+  await act(() => backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes(topic('chat')) && backend.realtime.joinedTopics().includes(topic('chat-reads'))));
   await settle();
 }
 
@@ -83,10 +85,29 @@ describe('the room state over the feed', () => {
     expect(backend.requestsTo('GET', '/rest/v1/chat_reads')[0].query.message_id).toBe('in.(m-00002)');
   });
 
+  it('takes one "read up to" per reader as a read of every message of others up to it, in its own room only', async () => {
+    await openRoom([row(1, { sender_id: ME }), row(2), row(3, { sender_id: ME }), row(4, { sender_id: ME })]);
+    const upTo = row(3, { sender_id: ME });
+    await emit('chat-reads', {
+      type: 'INSERT',
+      table: 'chat_reads',
+      record: { message_id: upTo.id, user_id: OLGA, room_id: ROOM, course_id: COURSE, created_at: upTo.created_at },
+    });
+    expect([...state.reads.keys()].sort()).toEqual(['m-00001', 'm-00003']);
+    expect([...state.reads.get('m-00001')!]).toEqual([OLGA]);
+    // Another room's marks on a shared topic change nothing here.
+    await emit('chat-reads', {
+      type: 'INSERT',
+      table: 'chat_reads',
+      record: { message_id: 'm-00004', user_id: 'user-ben', room_id: 'group-9', course_id: COURSE },
+    });
+    expect(state.reads.has('m-00004')).toBe(false);
+  });
+
   it('keeps only the course channel’s own rows in "Everyone"', async () => {
     viewedRoom = null;
     await openRoom([row(1, { room_id: null })]);
-    expect(backend.realtime.joins.find((join) => join.topic === topic('chat'))?.postgresChanges[0].filter).toBe(`course_id=eq.${COURSE}`);
+    expect(backend.realtime.joins.find((join) => join.topic === topic('chat'))).toMatchObject({ private: true });
     await insert(row(2, { room_id: 'group-9' }));
     await insert(row(3, { room_id: null }));
     expect(ids()).toEqual(['m-00001', 'm-00003']);

@@ -2,13 +2,12 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
-import { useRealtimeTable, type RealtimeRow } from '../backend/realtime';
+import { roomTopic, useRealtimeTable, type RealtimeRow } from '../backend/realtime';
 import { errorMessage } from '../frame/errorMessage';
 import { newId } from '../store/ids';
 import { listMessages, listReads, markRead, sendAttachment, sendText } from './api';
-import { addReads, type ReadMarks } from './chatRows';
+import { addReads, readsUpTo, type ReadMarks } from './chatRows';
 import { toMessage, type ChatMessage, type ChatMessageRow, type PickedFile, type RoomKey } from './messages';
-import { roomParam } from './rooms';
 import { START_ROOM, heldCopy, roomReducer, type RoomEvent, type RoomList } from './roomMessages';
 
 /** The mark-read call waits this long after the last trigger, so a burst gives one call. */
@@ -181,11 +180,10 @@ export function useChat(courseId: string, roomId: string | null, user: ChatUser)
     await loadNewest();
   }, [loadNewest]);
 
-  const param = roomParam(roomId);
   const insertFilter = roomId ? `room_id=eq.${roomId}` : `course_id=eq.${courseId}`;
 
   useRealtimeTable({
-    channel: `chat:${courseId}:${param}`,
+    topic: roomTopic(courseId, roomId),
     table: 'chat_messages',
     insertFilter,
     onInsert: (row) => {
@@ -203,15 +201,22 @@ export function useChat(courseId: string, roomId: string | null, user: ChatUser)
     },
   });
 
+  // One "read up to" per reader and round of marks: the reader has read
+  // every message of others up to the one it names.
   useRealtimeTable({
-    channel: `chat-reads:${courseId}:${param}`,
+    topic: roomTopic(courseId, roomId),
     table: 'chat_reads',
     insertFilter,
     onInsert: (row) => {
       if ((row.room_id ?? null) !== roomId) return;
       if (typeof row.message_id !== 'string' || typeof row.user_id !== 'string') return;
-      const mark = { message_id: row.message_id, user_id: row.user_id };
-      setReads((current) => addReads(current, [mark]));
+      const mark = {
+        message_id: row.message_id,
+        user_id: row.user_id,
+        created_at: typeof row.created_at === 'string' ? row.created_at : null,
+      };
+      const held = read().messages ?? [];
+      setReads((current) => addReads(current, readsUpTo(held, mark)));
     },
     onDelete: () => undefined,
   });

@@ -1,7 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 
-import { useRealtimeTable } from '../backend/realtime';
+import { courseTopic, roomTopic, useRealtimeTable } from '../backend/realtime';
 import type { CourseMember } from '../courses/model';
 import { useCourse } from '../courses/useCourses';
 import { useCatchUpOnForeground, useCatchUpOnResubscribe } from '../frame/catchUp';
@@ -23,6 +23,14 @@ export type ChatRoomsState = {
 };
 
 const NO_MEMBERS: readonly CourseMember[] = [];
+
+/**
+ * The list follows this many rooms live, the most recently active first:
+ * the realtime service limits the channels of one connection (100 on the
+ * hosted plans), and the room screen and other lists need some. The others
+ * show their news at the next load (focus, foreground, any event).
+ */
+export const MAX_FOLLOWED_ROOMS = 80;
 
 /**
  * A course's rooms with their last messages and unread counts, loaded on
@@ -71,16 +79,36 @@ export function useChatRooms(courseId: string, myUserId: string): ChatRoomsState
   const membersResubscribed = useCatchUpOnResubscribe(() => void reload(), courseId);
 
   const onEvent = () => void reload();
+  // The course channel's messages and the course's membership changes come
+  // on the course's topic; each room's messages on the room's own.
   useRealtimeTable({
-    channel: `rooms-msgs:${courseId}`,
+    topic: courseTopic(courseId),
     table: 'chat_messages',
     insertFilter: `course_id=eq.${courseId}`,
     onInsert: onEvent,
     onDelete: onEvent,
     onSubscribed: messagesResubscribed,
   });
+  const roomTopics = useMemo(
+    () =>
+      (rooms ?? [])
+        .filter((room) => room.id !== null)
+        .sort((a, b) => ((a.lastAt ?? '') < (b.lastAt ?? '') ? 1 : (a.lastAt ?? '') > (b.lastAt ?? '') ? -1 : 0))
+        .slice(0, MAX_FOLLOWED_ROOMS)
+        .map((room) => roomTopic(courseId, room.id)),
+    [courseId, rooms],
+  );
+  // A room that appears is followed from then on; the load that listed it covers what came before.
   useRealtimeTable({
-    channel: `rooms-members:${courseId}`,
+    topic: roomTopics,
+    table: 'chat_messages',
+    insertFilter: `course_id=eq.${courseId}`,
+    onInsert: onEvent,
+    onDelete: onEvent,
+    enabled: roomTopics.length > 0,
+  });
+  useRealtimeTable({
+    topic: courseTopic(courseId),
     table: 'chat_room_members',
     insertFilter: `course_id=eq.${courseId}`,
     onInsert: onEvent,

@@ -1,7 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
-import { useRealtimeTable } from '../backend/realtime';
+import { courseTopic, useRealtimeTable } from '../backend/realtime';
 import { useCatchUpOnForeground, useCatchUpOnResubscribe } from '../frame/catchUp';
 import { errorMessage } from '../frame/errorMessage';
 import { useLatestRequest } from '../frame/useLatestRequest';
@@ -56,7 +56,7 @@ export function useLibrary(courseId: string): LibraryState {
   useCatchUpOnForeground(() => void reload());
   const resubscribed = useCatchUpOnResubscribe(() => void reload(), courseId);
   useRealtimeTable({
-    channel: `library:${courseId}`,
+    topic: courseTopic(courseId),
     table: 'library_items',
     insertFilter: `course_id=eq.${courseId}`,
     onInsert: () => void reload(),

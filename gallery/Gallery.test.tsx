@@ -36,8 +36,8 @@ const picker = imagePickerFake();
 const FEED = `/course/${COURSE}/gallery`;
 const PHOTOS = '/rest/v1/gallery_photos';
 const ENGAGEMENT = '/rest/v1/rpc/gallery_engagement';
-const PHOTOS_TOPIC = `realtime:gallery:${COURSE}`;
-const COMMENTS_TOPIC = `realtime:gallery-comments:${COURSE}`;
+const PHOTOS_TOPIC = `realtime:course:${COURSE}`;
+const COMMENTS_TOPIC = `realtime:course:${COURSE}`;
 
 const P1 = photoRow('p1', { created_at: '2024-05-02T10:00:00.000Z' });
 const P2 = photoRow('p2', { uploader_id: ME, uploader_name: 'Ada', created_at: '2024-05-01T10:00:00.000Z' });
@@ -103,12 +103,11 @@ describe('the feed', () => {
 
     await joined(PHOTOS_TOPIC);
     await joined(COMMENTS_TOPIC);
-    const joinOf = (topic: string) => backend.realtime.joins.find((join) => join.topic === topic)!.postgresChanges;
-    expect(joinOf(PHOTOS_TOPIC)).toEqual([
-      { event: 'INSERT', schema: 'public', table: 'gallery_photos', filter: `course_id=eq.${COURSE}` },
-      { event: 'DELETE', schema: 'public', table: 'gallery_photos' },
+    // Photos and comments come on the course's one private topic.
+    expect(PHOTOS_TOPIC).toBe(COMMENTS_TOPIC);
+    expect(backend.realtime.joins.filter((join) => join.topic === PHOTOS_TOPIC)).toEqual([
+      expect.objectContaining({ private: true, postgresChanges: [] }),
     ]);
-    expect(joinOf(COMMENTS_TOPIC)[0]).toEqual({ event: 'INSERT', schema: 'public', table: 'gallery_comments', filter: `course_id=eq.${COURSE}` });
 
     backend.on('GET', PHOTOS, json([P1]));
     backend.on('GET', '/rest/v1/gallery_likes', json([]));

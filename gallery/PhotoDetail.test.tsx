@@ -11,7 +11,7 @@ import type { GalleryCommentRow } from './records';
 const backend = useBackendStandIn();
 
 const PHOTO_URL = `/course/${COURSE}/gallery/p1`;
-const TOPIC = 'realtime:comments:p1';
+const TOPIC = `realtime:course:${COURSE}`;
 const COMMENTS = '/rest/v1/gallery_comments';
 const LIKES = '/rest/v1/gallery_likes';
 const now = () => new Date().toISOString();
@@ -56,11 +56,7 @@ describe('the photo', () => {
     expect(backend.requestsTo('GET', LIKES)[0].query).toEqual({ select: 'user_id,reaction', photo_id: 'eq.p1', order: 'user_id.asc', limit: '1000' });
     expect(backend.requestsTo('GET', COMMENTS)[0].query).toEqual({ select: '*', photo_id: 'eq.p1', order: 'created_at.asc,id.asc', limit: '1000' });
     await joined();
-    const join = backend.realtime.joins.find((entry) => entry.topic === TOPIC)!;
-    expect(join.postgresChanges).toEqual([
-      { event: 'INSERT', schema: 'public', table: 'gallery_comments', filter: 'photo_id=eq.p1' },
-      { event: 'DELETE', schema: 'public', table: 'gallery_comments' },
-    ]);
+    expect(backend.realtime.joins.find((entry) => entry.topic === TOPIC)).toMatchObject({ private: true, postgresChanges: [] });
   });
 
   it('names "Member" for a poster without a name, and without comments reads "0 comments"', async () => {

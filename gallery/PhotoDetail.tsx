@@ -27,7 +27,7 @@ export function PhotoDetail() {
   const { spacing, colors } = useTheme();
   const keyboard = useKeyboardOffset();
   const { names, avatars, mentionable } = useCourseMembers(courseId, userId);
-  const thread = useComments(photoId);
+  const thread = useComments(courseId, photoId);
   const [photo, setPhoto] = useState<GalleryPhoto | null | typeof NOT_LOADED>(NOT_LOADED);
   const [marks, setMarks] = useState<ReactionSummary | null>(null);
 

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 
 import { gate } from '../courses/communityTestWorld';
 import { json, useBackendStandIn } from '../test-support/backend';
-import { commentRow } from './galleryTestWorld';
+import { COURSE, commentRow } from './galleryTestWorld';
 import { useComments, type CommentThread } from './useComments';
 
 const backend = useBackendStandIn();
@@ -10,7 +10,7 @@ const COMMENTS = '/rest/v1/gallery_comments';
 
 let thread: CommentThread;
 function ThreadProbe({ photoId }: { photoId: string }) {
-  thread = useComments(photoId);
+  thread = useComments(COURSE, photoId);
   return null;
 }
 

@@ -1,7 +1,7 @@
 // A photo's comments, oldest first, kept current by the photo's channel.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { useRealtimeTable } from '../backend/realtime';
+import { courseTopic, useRealtimeTable } from '../backend/realtime';
 import { errorMessage } from '../frame/errorMessage';
 import { listComments } from './api';
 import { useCatchUpOnForeground, useCatchUpOnResubscribe } from '../frame/catchUp';
@@ -16,7 +16,7 @@ export type CommentThread = {
   remove(commentId: string): void;
 };
 
-export function useComments(photoId: string): CommentThread {
+export function useComments(courseId: string, photoId: string): CommentThread {
   const [comments, setComments] = useState<GalleryComment[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const current = useRef(photoId);
@@ -73,7 +73,7 @@ export function useComments(photoId: string): CommentThread {
   const onSubscribed = useCatchUpOnResubscribe(() => void load(), photoId);
 
   useRealtimeTable({
-    channel: `comments:${photoId}`,
+    topic: courseTopic(courseId),
     table: 'gallery_comments',
     insertFilter: `photo_id=eq.${photoId}`,
     onInsert(row) {

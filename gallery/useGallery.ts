@@ -2,7 +2,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
-import { useRealtimeTable } from '../backend/realtime';
+import { courseTopic, useRealtimeTable } from '../backend/realtime';
 import { errorMessage } from '../frame/errorMessage';
 import { getEngagement, listPhotos, withUrls } from './api';
 import { changeMark } from './markChange';
@@ -83,7 +83,7 @@ export function useGallery(courseId: string, userId: string | null): GalleryFeed
   );
 
   useRealtimeTable({
-    channel: `gallery:${courseId}`,
+    topic: courseTopic(courseId),
     table: 'gallery_photos',
     insertFilter: `course_id=eq.${courseId}`,
     onInsert(row) {
@@ -96,7 +96,7 @@ export function useGallery(courseId: string, userId: string | null): GalleryFeed
     onSubscribed: photosResubscribed,
   });
   useRealtimeTable({
-    channel: `gallery-comments:${courseId}`,
+    topic: courseTopic(courseId),
     table: 'gallery_comments',
     insertFilter: `course_id=eq.${courseId}`,
     onInsert(row) {

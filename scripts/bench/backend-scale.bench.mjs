@@ -126,6 +126,17 @@ await pushTriggers('disable');
 
 const otherMessages = 1_000_000 - BIG_ROOMS * ROOM_MESSAGES - 5_000 - SMALL_ROOMS * ROOM_MESSAGES - 2_000 - CHANNEL_MESSAGES;
 
+// The seeded rows are no live changes: their broadcasts are off while seeding.
+const BROADCASTS = [
+  ['chat_messages', 'chat_messages_broadcast'], ['chat_reads', 'chat_reads_broadcast'],
+  ['chat_room_members', 'chat_room_members_broadcast'], ['library_items', 'library_items_broadcast'],
+  ['gallery_photos', 'gallery_photos_broadcast'], ['gallery_comments', 'gallery_comments_broadcast'],
+  ['gallery_likes', 'gallery_likes_broadcast'],
+];
+const setBroadcasts = (state) =>
+  sql.unsafe(BROADCASTS.map(([table, trigger]) => `alter table public.${table} ${state} trigger ${trigger};`).join('\n'));
+await setBroadcasts('disable');
+
 await step('users', `
   insert into auth.users (id, email, raw_user_meta_data)
   select ${userExpr('n')}, 'user' || n || '@example.test', jsonb_build_object('display_name', 'User ' || n)
@@ -263,6 +274,7 @@ const counts = (await sql.unsafe(`select
     (select count(*) from public.courses)::int as courses, (select count(*) from auth.users)::int as users,
     (select count(*) from public.chat_messages)::int as messages, (select count(*) from public.chat_reads)::int as reads,
     (select count(*) from public.gallery_photos)::int as photos, (select count(*) from public.gallery_likes)::int as marks`))[0];
+await setBroadcasts('enable');
 await sql.unsafe('vacuum analyze');
 console.log(`engine: ${(await sql.unsafe('select version() as v'))[0].v}`);
 console.log(`data: ${counts.courses} courses, ${counts.users} users, ${counts.messages} messages, ${counts.reads} read marks, ${counts.photos} photos, ${counts.marks} photo marks (seeded in ${((performance.now() - started) / 1000).toFixed(0)} s)`);

@@ -46,7 +46,8 @@ async function seed(db) {
   // Seeding is not posting: no pushes are queued for it.
   await db.exec(`alter table public.chat_messages disable trigger chat_messages_fill;
                  alter table public.chat_messages disable trigger chat_messages_number;
-                 alter table public.chat_messages disable trigger chat_messages_queue_pushes;`);
+                 alter table public.chat_messages disable trigger chat_messages_queue_pushes;
+                 alter table public.chat_messages disable trigger chat_messages_broadcast;`);
   await db.exec(`
     insert into public.chat_messages (id, course_id, room_id, sender_id, sender_name, text, mentions, created_at)
     select gen_random_uuid(), '00000000-0000-4000-9000-000000000001', room.id, sender.user_id, 'Member',
@@ -69,7 +70,8 @@ async function seed(db) {
   `);
   await db.exec(`alter table public.chat_messages enable trigger chat_messages_fill;
                  alter table public.chat_messages enable trigger chat_messages_number;
-                 alter table public.chat_messages enable trigger chat_messages_queue_pushes;`);
+                 alter table public.chat_messages enable trigger chat_messages_queue_pushes;
+                 alter table public.chat_messages enable trigger chat_messages_broadcast;`);
 
   await db.exec(`
     insert into public.chat_reads (message_id, user_id, room_id, course_id)

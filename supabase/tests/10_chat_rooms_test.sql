@@ -188,9 +188,9 @@ select is((select count(*)::int from public.chat_room_members where room_id = (s
 
 select tests.act_as_owner_of_schema();
 select col_is_pk('public', 'chat_room_members', 'id', 'room member rows have an id key, which their delete events carry');
-select set_eq($$ select tablename::text from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public' $$,
-  array['chat_messages', 'chat_reads', 'chat_room_members', 'library_items', 'gallery_photos', 'gallery_comments'],
-  'the realtime feed carries the tables the app follows');
+select is_empty($$ select tablename::text from pg_publication_tables where pubname = 'supabase_realtime' and schemaname = 'public'
+  and tablename in ('chat_messages', 'chat_reads', 'chat_room_members', 'library_items', 'gallery_photos', 'gallery_comments') $$,
+  'the tables the app follows are off the feed of table changes: their changes are broadcast');
 
 select * from finish();
 rollback;

@@ -14,8 +14,8 @@ select is_empty($$
     and (i.indnatts <> 1
          or (select a.attname from pg_attribute a where a.attrelid = i.indrelid and a.attnum = i.indkey[0]) <> 'id')
 $$, 'every table on the realtime feed is keyed by its own id alone, so a delete event names nothing else');
-select isnt_empty($$ select 1 from pg_publication_tables where pubname = 'supabase_realtime' and tablename = 'chat_reads' $$,
-  'read marks are on the feed');
+select is_empty($$ select 1 from pg_publication_tables where pubname = 'supabase_realtime' and tablename = 'chat_reads' $$,
+  'read marks are off the feed: they are broadcast as one read-up-to per reader');
 
 \ir _course_cast.psql
 insert into ids values ('hello', tests.post('olga', (select id from ids where name = 'course')));

@@ -39,7 +39,7 @@ import { createStandIn, type BackendStandIn } from './standIn';
 
 export * from './answers';
 export { createStandIn, STAND_IN_KEY } from './standIn';
-export type { BackendStandIn, RecordedRequest, RealtimeChange, RealtimeJoin, Responder } from './standIn';
+export type { BackendStandIn, RecordedRequest, RealtimeChange, RealtimeJoin, RealtimeTokenUpdate, Responder } from './standIn';
 
 /** Starts a stand-in for this test file and points the app's settings at it. */
 export function useBackendStandIn(): BackendStandIn {

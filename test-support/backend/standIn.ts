@@ -35,7 +35,17 @@ export type PostgresChangeConfig = {
   filter?: string;
 };
 
-export type RealtimeJoin = { topic: string; postgresChanges: PostgresChangeConfig[] };
+export type RealtimeJoin = {
+  topic: string;
+  postgresChanges: PostgresChangeConfig[];
+  /** A private channel: the backend lets in only whom its topic's policy admits. */
+  private: boolean;
+  /** The token the join carried (the publishable key when no one is signed in). */
+  accessToken: string | null;
+};
+
+/** A token sent to a joined channel after the join, as on each session refresh. */
+export type RealtimeTokenUpdate = { topic: string; accessToken: string };
 
 export type RealtimeChange = {
   type: 'INSERT' | 'UPDATE' | 'DELETE';
@@ -46,7 +56,7 @@ export type RealtimeChange = {
 };
 
 type Binding = PostgresChangeConfig & { id: number };
-type JoinedChannel = { socket: WebSocket; joinRef: string | null; bindings: Binding[] };
+type JoinedChannel = { socket: WebSocket; joinRef: string | null; bindings: Binding[]; private: boolean };
 
 export const STAND_IN_KEY = 'sb_publishable_standInKeyForTests0123456789abc';
 
@@ -68,6 +78,7 @@ export function createStandIn() {
 
   const joins: RealtimeJoin[] = [];
   const leaves: string[] = [];
+  const tokenUpdates: RealtimeTokenUpdate[] = [];
   const joined = new Map<string, JoinedChannel[]>();
   let bindingCounter = 0;
   const realtimeWaiters = new Set<() => void>();
@@ -192,13 +203,20 @@ export function createStandIn() {
       if (event === 'heartbeat') {
         ok();
       } else if (event === 'phx_join') {
-        const config = (payload.config ?? {}) as { postgres_changes?: PostgresChangeConfig[] };
+        const config = (payload.config ?? {}) as { postgres_changes?: PostgresChangeConfig[]; private?: boolean };
         const postgresChanges = config.postgres_changes ?? [];
         const bindings = postgresChanges.map((change) => ({ ...change, id: ++bindingCounter }));
-        joins.push({ topic, postgresChanges });
+        const isPrivate = config.private === true;
+        const accessToken = typeof payload.access_token === 'string' ? payload.access_token : null;
+        joins.push({ topic, postgresChanges, private: isPrivate, accessToken });
         dropChannel(topic, ws);
-        joined.set(topic, [...(joined.get(topic) ?? []), { socket: ws, joinRef, bindings }]);
+        joined.set(topic, [...(joined.get(topic) ?? []), { socket: ws, joinRef, bindings, private: isPrivate }]);
         ok({ postgres_changes: bindings });
+        notifyRealtime();
+      } else if (event === 'access_token') {
+        if (typeof payload.access_token === 'string') tokenUpdates.push({ topic, accessToken: payload.access_token });
+        // Answered, so the client's wait for a reply ends.
+        ok();
         notifyRealtime();
       } else if (event === 'phx_leave') {
         leaves.push(topic);
@@ -270,13 +288,16 @@ export function createStandIn() {
       unreachable = false;
       joins.length = 0;
       leaves.length = 0;
+      tokenUpdates.length = 0;
     },
 
     realtime: {
-      /** Every channel join received, oldest first, with its postgres_changes configs. */
+      /** Every channel join received, oldest first, with its configs and token. */
       joins,
       /** Topics of every leave received, oldest first. */
       leaves,
+      /** Tokens sent to joined channels after their join, oldest first. */
+      tokenUpdates,
       /**
        * Closes every realtime connection, as when a phone sleeps or changes
        * network; the client connects again by itself and joins its channels anew.
@@ -289,13 +310,37 @@ export function createStandIn() {
         return [...joined.keys()];
       },
       /**
-       * Delivers one change to every channel of the topic whose listeners
-       * match its type and table (and, for the listener's equality filter,
-       * its record), as the feed would.
+       * Delivers one change to every channel of the topic, as the backend
+       * would: on a private channel as the broadcast its triggers send (event
+       * the table's name, payload {schema, table, operation, record,
+       * old_record}); on a channel of table listeners to those whose type and
+       * table match (and, for an equality filter, its record). Answers the
+       * number of channels reached.
        */
       emit(topic: string, change: RealtimeChange): number {
         let delivered = 0;
         for (const channel of joined.get(topic) ?? []) {
+          if (channel.private) {
+            delivered += 1;
+            send(channel.socket, [
+              channel.joinRef,
+              null,
+              topic,
+              'broadcast',
+              {
+                type: 'broadcast',
+                event: change.table,
+                payload: {
+                  schema: change.schema ?? 'public',
+                  table: change.table,
+                  operation: change.type,
+                  record: change.record ?? null,
+                  old_record: change.oldRecord ?? null,
+                },
+              },
+            ]);
+            continue;
+          }
           const ids = channel.bindings
             .filter(
               (binding) =>
