@@ -5,6 +5,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 
 import { documentPickerFake } from '../test-support/fakes/expo-document-picker';
 import { sharingFake } from '../test-support/fakes/expo-sharing';
+import { holdFirstCall } from '../test-support/holdFirstCall';
 import { attachmentsDir } from './attachmentFolders';
 import { BackupCard } from './BackupCard';
 import { getCloudBackupInfo } from './cloudBackup';
@@ -81,24 +82,18 @@ test('a second "Restore files" pressed on a fresh card while the first still cop
   pick(archive);
   pick(archive);
   // The first run stops between copying its files and writing their rows.
-  const insert = repos.backup.restoreAttachmentIds.bind(repos.backup);
-  let release!: () => void;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  const rowsWritten = jest.spyOn(repos.backup, 'restoreAttachmentIds').mockImplementationOnce(async (...args) => {
-    await gate;
-    return insert(...args);
-  });
+  const rowsWritten = holdFirstCall(repos.backup, 'restoreAttachmentIds');
 
   const first = await showCard();
   fireEvent.press(screen.getByRole('button', { name: 'Restore files' }));
-  await waitFor(() => expect(rowsWritten).toHaveBeenCalledTimes(1));
+  await waitFor(() => expect(rowsWritten.calls()).toBe(1));
   // The user leaves Profile & Settings and comes back to a new card.
   first.unmount();
   await showCard();
   fireEvent.press(screen.getByRole('button', { name: 'Restore files' }));
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
-    release();
+    rowsWritten.release();
   });
 
   const said = await screen.findByText(/^Restored /);

@@ -3,6 +3,7 @@ import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 
 import { documentPickerFake } from '../test-support/fakes/expo-document-picker';
 import { sharingFake } from '../test-support/fakes/expo-sharing';
+import { holdFirstCall } from '../test-support/holdFirstCall';
 import { attachmentsDir } from './attachmentFolders';
 import {
   DAMAGED,
@@ -523,19 +524,13 @@ describe('a crafted or damaged backup file', () => {
     pick(archive);
     pick(archive);
     // The first run waits between copying its files and writing their rows.
-    const insert = repos.backup.restoreAttachmentIds.bind(repos.backup);
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    const rowsWritten = jest.spyOn(repos.backup, 'restoreAttachmentIds').mockImplementationOnce(async (...args) => {
-      await gate;
-      return insert(...args);
-    });
+    const rowsWritten = holdFirstCall(repos.backup, 'restoreAttachmentIds');
     const first = readFileBackup(repos.backup, deviceBackupFiles, USER);
-    while (rowsWritten.mock.calls.length === 0) await new Promise((resolve) => setTimeout(resolve, 1));
+    while (rowsWritten.calls() === 0) await new Promise((resolve) => setTimeout(resolve, 1));
     const second = await readFileBackup(repos.backup, deviceBackupFiles, USER);
-    release();
+    rowsWritten.release();
     const results = [await first, second];
-    rowsWritten.mockRestore();
+    rowsWritten.restore();
 
     expect(results.map((result) => result?.files).sort()).toEqual([0, 2]);
     for (const id of ['one', 'two']) {
