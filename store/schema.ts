@@ -158,18 +158,21 @@ const attachmentValues = (withContentText: boolean) =>
   `'attachment', NEW.id, ${viaTopic('course_id', 'NEW.topic_id')}, ${viaTopic('user_id', 'NEW.topic_id')},
     NEW.file_name, NEW.caption || ' ' || ${joinedKeywords('NEW.keywords')}${withContentText ? " || ' ' || NEW.content_text" : ''}`;
 
-/** Version 1: the full-text table and the triggers of the version 1 tables. */
-export const SEARCH_SCHEMA_V1 = `
-CREATE VIRTUAL TABLE search_index USING fts5(
+/** The full-text table: kind, id and owners for filtering, title and body searched. */
+const searchIndexTable = (options = '') => `CREATE VIRTUAL TABLE search_index USING fts5(
   entity_type UNINDEXED,
   entity_id UNINDEXED,
   course_id UNINDEXED,
   user_id UNINDEXED,
   title,
   body,
-  tokenize = 'unicode61 remove_diacritics 2'
+  tokenize = 'unicode61 remove_diacritics 2'${options}
 );
-${indexTriggers('courses', 'course', `'course', NEW.id, NEW.id, NULL, NEW.title, NEW.location || ' ' || NEW.details`)}
+`;
+
+/** Version 1: the full-text table and the triggers of the version 1 tables. */
+export const SEARCH_SCHEMA_V1 = `
+${searchIndexTable()}${indexTriggers('courses', 'course', `'course', NEW.id, NEW.id, NULL, NEW.title, NEW.location || ' ' || NEW.details`)}
 ${indexTriggers('subjects', 'subject', `'subject', NEW.id, NEW.course_id, NEW.user_id, NEW.title, ''`)}
 ${indexTriggers(
   'topics',
@@ -313,17 +316,7 @@ const INDEX_COLUMNS = 'entity_type, entity_id, course_id, user_id, title, body';
 export const SEARCH_PREFIX_V6 = `
 CREATE TEMP TABLE search_index_rows AS SELECT rowid AS fts_rowid, ${INDEX_COLUMNS} FROM search_index;
 DROP TABLE search_index;
-CREATE VIRTUAL TABLE search_index USING fts5(
-  entity_type UNINDEXED,
-  entity_id UNINDEXED,
-  course_id UNINDEXED,
-  user_id UNINDEXED,
-  title,
-  body,
-  tokenize = 'unicode61 remove_diacritics 2',
-  prefix = '1 2 3'
-);
-INSERT INTO search_index (rowid, ${INDEX_COLUMNS}) SELECT fts_rowid, ${INDEX_COLUMNS} FROM temp.search_index_rows ORDER BY fts_rowid;
+${searchIndexTable(",\n  prefix = '1 2 3'")}INSERT INTO search_index (rowid, ${INDEX_COLUMNS}) SELECT fts_rowid, ${INDEX_COLUMNS} FROM temp.search_index_rows ORDER BY fts_rowid;
 DROP TABLE temp.search_index_rows;
 INSERT INTO search_index (search_index) VALUES ('optimize');
 `;
