@@ -407,8 +407,13 @@ describe('answers that come after a change of user', () => {
   const ROOTED = { ...ROUTES, _layout: RootWithBinding };
 
   /** What the backend answers Ben's sign-in: his one course. */
-  const answerBensSignIn = () =>
+  // The user signs out and Ben signs in on the same phone; his courses are listed.
+  async function bensSignInOnThisPhone() {
     answerSync(backend, [courseRow('ben-1', BEN, { title: 'Ben’s course' })], [memberRow('ben-1', BEN, 'owner')]);
+    act(() => useSession.setState({ userId: null }));
+    act(() => useSession.setState({ userId: BEN }));
+    await waitFor(() => expect(useCourses.getState().courses.map((c) => c.id)).toEqual(['ben-1']));
+  }
 
   async function seedMine(courseId: string) {
     const repos = await getRepos();
@@ -431,10 +436,7 @@ describe('answers that come after a change of user', () => {
     await waitFor(() => expect(rpcBodies('request_join')).toHaveLength(1));
 
     // The user signs out and Ben signs in on the same phone while the join is unanswered.
-    answerBensSignIn();
-    act(() => useSession.setState({ userId: null }));
-    act(() => useSession.setState({ userId: BEN }));
-    await waitFor(() => expect(useCourses.getState().courses.map((c) => c.id)).toEqual(['ben-1']));
+    await bensSignInOnThisPhone();
 
     answer.release();
     await settle();
@@ -461,10 +463,7 @@ describe('answers that come after a change of user', () => {
     fireEvent.press(button('Try the Sample Workshop'));
     await waitFor(() => expect(rpcBodies('create_course')).toHaveLength(1));
 
-    answerBensSignIn();
-    act(() => useSession.setState({ userId: null }));
-    act(() => useSession.setState({ userId: BEN }));
-    await waitFor(() => expect(useCourses.getState().courses.map((c) => c.id)).toEqual(['ben-1']));
+    await bensSignInOnThisPhone();
     answer.release();
     await settle();
 
