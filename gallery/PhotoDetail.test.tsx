@@ -29,6 +29,19 @@ async function openPhoto(answers: Answers = {}, world: World = {}) {
 const joined = () => backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes(TOPIC), 5000);
 const commentTexts = () => screen.queryAllByHintText('Long press to delete or report').map((row) => row.props.accessibilityLabel);
 
+/** The phone loses its connection; the client joins the topic again on its own reconnect timer. */
+async function dropAndRejoin() {
+  const joins = () => backend.realtime.joins.filter((entry) => entry.topic === TOPIC).length;
+  const before = joins();
+  backend.realtime.dropConnections();
+  await backend.realtime.waitFor(() => !backend.realtime.joinedTopics().includes(TOPIC));
+  for (let i = 0; i < 30 && joins() <= before; i += 1) {
+    act(() => jest.advanceTimersByTime(500));
+    await settle(50);
+  }
+  await joined();
+}
+
 async function emit(change: Parameters<typeof backend.realtime.emit>[1]) {
   await joined();
   backend.realtime.emit(TOPIC, change);
@@ -283,14 +296,7 @@ describe('long threads and many marks', () => {
     await emit({ type: 'DELETE', table: 'gallery_comments', oldRecord: { id: 'k2' } });
     expect(commentTexts()).toEqual(['Bo: Comment k1']);
     // The reload after the connection came back is answered by a read from before the delete.
-    const joins = () => backend.realtime.joins.filter((entry) => entry.topic === TOPIC).length;
-    backend.realtime.dropConnections();
-    await backend.realtime.waitFor(() => !backend.realtime.joinedTopics().includes(TOPIC));
-    for (let i = 0; i < 30 && joins() < 2; i += 1) {
-      act(() => jest.advanceTimersByTime(500));
-      await settle(50);
-    }
-    await joined();
+    await dropAndRejoin();
     await waitFor(() => expect(backend.requestsTo('GET', COMMENTS)).toHaveLength(2));
     await settle();
     expect(commentTexts()).toEqual(['Bo: Comment k1']);
@@ -302,18 +308,10 @@ describe('after a gap', () => {
     await openPhoto();
     await screen.findByLabelText('Bo: Comment k1');
     await joined();
-    const joins = () => backend.realtime.joins.filter((entry) => entry.topic === TOPIC).length;
 
     // The phone sleeps; a comment is written meanwhile and only the reload can bring it.
     backend.on('GET', COMMENTS, json([commentRow('k1'), commentRow('k2', { author_id: CY, author_name: 'Cy', created_at: '2024-05-01T12:00:00.000Z' })]));
-    backend.realtime.dropConnections();
-    await backend.realtime.waitFor(() => !backend.realtime.joinedTopics().includes(TOPIC));
-    // The client's reconnect waits on its own timer.
-    for (let i = 0; i < 30 && joins() < 2; i += 1) {
-      act(() => jest.advanceTimersByTime(500));
-      await settle(50);
-    }
-    await joined();
+    await dropAndRejoin();
     await waitFor(() => expect(commentTexts()).toEqual(['Bo: Comment k1', 'Cy: Comment k2']));
     expect(backend.requestsTo('GET', COMMENTS)).toHaveLength(2);
   });
