@@ -9,71 +9,21 @@
 // not posting: no pushes would be sent for it) and measured with them on.
 // Skipped with a message where PostgreSQL 15 is not installed. No figure is
 // asserted.
-import { spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import postgres from 'postgres';
+
+import { skipWithoutPostgres15, startMigratedCluster } from './pg15Cluster.mjs';
 
 import { claimPushes, expandPushEvents } from '../../supabase/functions/send-pushes/core.ts';
 
-const PG_BIN = process.env.PG15_BIN ?? '/usr/lib/postgresql/15/bin';
 const PORT = Number(process.env.PG15_BENCH_PORT ?? 54339);
-const SUPABASE_DIR = process.env.BENCH_SUPABASE_DIR ?? join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'supabase');
 const RUNS = 30;
 
-if (!existsSync(join(PG_BIN, 'initdb'))) {
-  console.log(`skipped: PostgreSQL 15 is not installed (no ${PG_BIN}/initdb); apt-get install -y postgresql-15`);
-  process.exit(0);
-}
-
-// --- a throw-away cluster ---------------------------------------------------
-
-const work = mkdtempSync(join(tmpdir(), 'tallyperch-bench-'));
-const asRoot = process.getuid?.() === 0;
-const serverUser = asRoot ? ['runuser', '-u', 'postgres', '--'] : [];
-if (asRoot) {
-  const pw = spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' });
-  const gid = spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' });
-  chownSync(work, Number(pw.stdout), Number(gid.stdout));
-}
-chmodSync(work, 0o700);
-
-function run(command, args, options = {}) {
-  const [bin, ...rest] = [...serverUser, command, ...args];
-  const result = spawnSync(bin, rest, { encoding: 'utf8', ...options });
-  if (result.status !== 0) {
-    throw new Error(`${command} failed: ${result.stderr || result.stdout}`);
-  }
-  return result.stdout;
-}
-
-function stop() {
-  const [bin, ...args] = [...serverUser, join(PG_BIN, 'pg_ctl'), '-D', join(work, 'data'), '-m', 'immediate', 'stop'];
-  spawnSync(bin, args, { stdio: 'ignore' });
-  rmSync(work, { recursive: true, force: true });
-}
-process.on('exit', stop);
-
-run(join(PG_BIN, 'initdb'), ['-D', join(work, 'data'), '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--locale=C.UTF-8']);
-run(join(PG_BIN, 'pg_ctl'), [
-  '-D', join(work, 'data'), '-w', '-l', join(work, 'server.log'),
-  '-o', `-p ${PORT} -k ${work} -c listen_addresses= -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c shared_buffers=512MB -c max_wal_size=4GB`,
-  'start',
-]);
-
-function psqlFile(file) {
-  const result = spawnSync(join(PG_BIN, 'psql'), ['-X', '-q', '-v', 'ON_ERROR_STOP=1', '-1', '-f', file], {
-    encoding: 'utf8',
-    env: { ...process.env, PGHOST: work, PGPORT: String(PORT), PGUSER: 'postgres', PGDATABASE: 'postgres', PGOPTIONS: '-c client_min_messages=warning' },
-  });
-  if (result.status !== 0) throw new Error(`${file}: ${result.stderr}`);
-}
-
-psqlFile(join(SUPABASE_DIR, 'tools', 'platform-standin.sql'));
-const migrations = readdirSync(join(SUPABASE_DIR, 'migrations')).filter((f) => /^\d{14}_.+\.sql$/.test(f)).sort();
-for (const file of migrations) psqlFile(join(SUPABASE_DIR, 'migrations', file));
+skipWithoutPostgres15();
+const work = startMigratedCluster({
+  prefix: 'tallyperch-bench-',
+  port: PORT,
+  settings: ['-c full_page_writes=off', '-c shared_buffers=512MB', '-c max_wal_size=4GB'],
+});
 
 const sql = postgres({ host: work, port: PORT, user: 'postgres', database: 'postgres', max: 1, onnotice: onNotice, idle_timeout: 0 });
 
