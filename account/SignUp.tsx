@@ -2,8 +2,8 @@ import { router } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { RULES_SUMMARY } from '../courses/communityRules';
-import { nameIsReserved } from '../courses/membership';
+import { RULES_SUMMARY } from '../courses/members/communityRules';
+import { nameIsReserved } from '../courses/members/membership';
 import { errorMessage } from '../frame/errorMessage';
 import { haptic } from '../frame/haptics';
 import { AppText } from '../frame/kit/AppText';

@@ -6,7 +6,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { supabase } from '../backend/client';
-import { Rules } from '../courses/Rules';
+import { Rules } from '../courses/members/Rules';
 import { AuthCallback } from './AuthCallback';
 import { ForgotPassword } from './ForgotPassword';
 import { useSession } from './session';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, AppState, FlatList } from 'react-native';
 
-import { COURSE, gate, memberRow, ME, openApp, settle, type World } from '../courses/communityTestWorld';
+import { COURSE, gate, memberRow, ME, openApp, settle, type World } from '../test-support/communityTestWorld';
 import { json, restError, useBackendStandIn, type Responder } from '../test-support/backend';
 import { ChatList } from './ChatList';
 import { roomPreview, unreadBadge } from './ChatRoomRow';

@@ -3,7 +3,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
 
 import { useSession } from '../account/session';
-import { useCourse } from '../courses/useCourses';
+import { useCourse } from '../courses/course/useCourses';
 import { showError } from '../frame/alerts';
 import { Button, haptic, LoadingState } from '../frame/kit';
 import { useTheme } from '../frame/theme';

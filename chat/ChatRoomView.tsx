@@ -11,9 +11,9 @@ import {
 } from 'react-native';
 
 import { useSession } from '../account/session';
-import type { CourseMember } from '../courses/model';
-import { openReport } from '../courses/reports';
-import { useCourse, useCourseEnded } from '../courses/useCourses';
+import type { CourseMember } from '../courses/course/model';
+import { openReport } from '../courses/members/reports';
+import { useCourse, useCourseEnded } from '../courses/course/useCourses';
 import { confirmDestructive, showError } from '../frame/alerts';
 import { cutUnits } from '../frame/cutText';
 import { haptic } from '../frame/haptics';

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, useWindowDimensions, View } from 'react-native';
 
-import type { CourseMember } from '../courses/model';
+import type { CourseMember } from '../courses/course/model';
 import { AppText, Avatar, Button, haptic, Sheet, TextField } from '../frame/kit';
 import { errorMessage } from '../frame/errorMessage';
 import { useTheme } from '../frame/theme';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert, AppState, SectionList } from 'react-native';
 
-import { useReport } from '../courses/reports';
+import { useReport } from '../courses/members/reports';
 import { documentPickerFake } from '../test-support/fakes/expo-document-picker';
 import { clipboardFake } from '../test-support/fakes/expo-clipboard';
 import { json, restError, useBackendStandIn, type Reply } from '../test-support/backend';
@@ -17,7 +17,7 @@ import {
   settle,
   successHaptics,
   type World,
-} from '../courses/communityTestWorld';
+} from '../test-support/communityTestWorld';
 import { toItem, type LibraryRowData } from './library';
 import { Library, librarySections } from './Library';
 

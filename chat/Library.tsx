@@ -4,8 +4,8 @@ import { useCallback, useMemo, useState } from 'react';
 import { RefreshControl, SectionList, View } from 'react-native';
 
 import { useSession } from '../account/session';
-import { openReport } from '../courses/reports';
-import { useCourse, useCourseEnded } from '../courses/useCourses';
+import { openReport } from '../courses/members/reports';
+import { useCourse, useCourseEnded } from '../courses/course/useCourses';
 import { confirmDestructive, showError } from '../frame/alerts';
 import { extensionFor, mimeFor } from '../frame/files';
 import { haptic } from '../frame/haptics';

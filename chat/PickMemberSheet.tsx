@@ -1,6 +1,6 @@
 import { Pressable, ScrollView, useWindowDimensions, View } from 'react-native';
 
-import type { CourseMember } from '../courses/model';
+import type { CourseMember } from '../courses/course/model';
 import { AppText, Avatar, Sheet } from '../frame/kit';
 import { useTheme } from '../frame/theme';
 

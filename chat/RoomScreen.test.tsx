@@ -3,8 +3,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, FlatList } from 'react-native';
 
-import { afterMenu, alerts, confirmLastAlert, COURSE, gate, memberRow, ME, openApp, realSleep, settle, type World } from '../courses/communityTestWorld';
-import { useReport } from '../courses/reports';
+import { afterMenu, alerts, confirmLastAlert, COURSE, gate, memberRow, ME, openApp, realSleep, settle, type World } from '../test-support/communityTestWorld';
+import { useReport } from '../courses/members/reports';
 import { json, noAnswer, restError, useBackendStandIn } from '../test-support/backend';
 import { chatRow, serveChatRoom } from '../test-support/chatMessages';
 import { clipboardFake } from '../test-support/fakes/expo-clipboard';

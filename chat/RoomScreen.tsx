@@ -3,10 +3,10 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, Pressable, View } from 'react-native';
 
 import { useSession } from '../account/session';
-import { classOf, courseStage, type CourseMember } from '../courses/model';
-import { isActiveMute, muteLabel, muteTargetOf, useMutes } from '../courses/mutes';
-import { MuteSheet } from '../courses/MuteSheet';
-import { useCourse, useCourses } from '../courses/useCourses';
+import { classOf, courseStage, type CourseMember } from '../courses/course/model';
+import { isActiveMute, muteLabel, muteTargetOf, useMutes } from '../courses/notifications/mutes';
+import { MuteSheet } from '../courses/notifications/MuteSheet';
+import { useCourse, useCourses } from '../courses/course/useCourses';
 import { confirmDestructive, showError } from '../frame/alerts';
 import { haptic } from '../frame/haptics';
 import { ActionMenu, type MenuAction } from '../frame/kit/ActionMenu';

@@ -2,8 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, useWindowDimensions, View } from 'react-native';
 
 import { useSession } from '../account/session';
-import type { CourseMember } from '../courses/model';
-import { useCourseEnded } from '../courses/useCourses';
+import type { CourseMember } from '../courses/course/model';
+import { useCourseEnded } from '../courses/course/useCourses';
 import { showError } from '../frame/alerts';
 import { errorMessage } from '../frame/errorMessage';
 import { haptic } from '../frame/haptics';

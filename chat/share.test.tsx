@@ -3,8 +3,8 @@ import * as Haptics from 'expo-haptics';
 import { Alert } from 'react-native';
 
 import { useSession } from '../account/session';
-import type { MyCourse } from '../courses/model';
-import { useCourses } from '../courses/useCourses';
+import type { MyCourse } from '../courses/course/model';
+import { useCourses } from '../courses/course/useCourses';
 import { openAppDb } from '../store/db';
 import type { Attachment } from '../store/attachmentRepo';
 import type { Link } from '../store/linkRepo';

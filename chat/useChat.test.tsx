@@ -4,7 +4,7 @@ import { AppState, Text } from 'react-native';
 
 import { json, restError, useBackendStandIn, type Reply } from '../test-support/backend';
 import { CHAT_COURSE as COURSE, CHAT_ROOM as ROOM, chatRow as row, serveChatRoom } from '../test-support/chatMessages';
-import { gate, settle } from '../courses/communityTestWorld';
+import { gate, settle } from '../test-support/communityTestWorld';
 import type { ChatMessageRow } from './messages';
 import { MARK_READ_DELAY_MS, useChat, type ChatState } from './useChat';
 

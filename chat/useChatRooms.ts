@@ -2,8 +2,8 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 
 import { courseTopic, roomTopic, useRealtimeTable } from '../backend/realtime';
-import type { CourseMember } from '../courses/model';
-import { useCourse } from '../courses/useCourses';
+import type { CourseMember } from '../courses/course/model';
+import { useCourse } from '../courses/course/useCourses';
 import { useCatchUpOnForeground, useCatchUpOnResubscribe } from '../frame/catchUp';
 import { errorMessage } from '../frame/errorMessage';
 import { useLatestRequest } from '../frame/useLatestRequest';

@@ -1,6 +1,6 @@
 import { Pressable } from 'react-native';
 
-import { goToMyCourses } from '../courses/navigation';
+import { goToMyCourses } from '../courses/course/navigation';
 import { haptic } from './haptics';
 import { AppText } from './kit/AppText';
 

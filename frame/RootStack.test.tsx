@@ -4,8 +4,8 @@ import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library'
 import { BackHandler, Text } from 'react-native';
 
 import { useSession } from '../account/session';
-import { useAccount } from '../courses/accountStatus';
-import { useCourses } from '../courses/useCourses';
+import { useAccount } from '../courses/members/accountStatus';
+import { useCourses } from '../courses/course/useCourses';
 import { answerSignedInWork, DEFAULT_USER, json, noContent, restError, signedIn, storeSignIn, useBackendStandIn } from '../test-support/backend';
 import { NotFound } from './NotFound';
 import { RootLayout } from './RootLayout';

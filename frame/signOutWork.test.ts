@@ -1,6 +1,6 @@
 import { useSession } from '../account/session';
 import { runSignOutSteps, setSignOutSteps } from '../account/signOutSteps';
-import { registerForPush } from '../courses/push';
+import { registerForPush } from '../courses/notifications/push';
 import { reschedulePending } from '../store/reminderScheduling';
 import { getRepos, type Repos } from '../store/repos';
 import { noContent, useBackendStandIn, type Reply } from '../test-support/backend';

@@ -3,7 +3,7 @@
 // backup's memory of the last upload forgotten, then this user's push
 // tokens withdrawn and pending reminders cancelled together (3 s at most).
 import type { SignOutStep } from '../account/signOutSteps';
-import { unregisterPush } from '../courses/push';
+import { unregisterPush } from '../courses/notifications/push';
 import { backupSignOutSteps } from '../store/cloudBackup';
 import { cancelUserNotifications } from '../store/reminderScheduling';
 import { getRepos } from '../store/repos';

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert, FlatList, Linking } from 'react-native';
 
-import { useReport } from '../courses/reports';
-import { afterMenu, alerts, confirmLastAlert, gate, settle, successHaptics, type World } from '../courses/communityTestWorld';
+import { useReport } from '../courses/members/reports';
+import { afterMenu, alerts, confirmLastAlert, gate, settle, successHaptics, type World } from '../test-support/communityTestWorld';
 import { imagePickerFake } from '../test-support/fakes/expo-image-picker';
 import { json, restError, useBackendStandIn, type Reply } from '../test-support/backend';
-import { BO, COURSE, CY, ME, commentRow, openGallery, photoRow } from './galleryTestWorld';
+import { BO, COURSE, CY, ME, commentRow, openGallery, photoRow } from '../test-support/galleryTestWorld';
 import type { PhotoEditorProps } from './PhotoEditor';
 
 // The editor draws on the device's canvas; here a stand-in with its two answers.

@@ -5,9 +5,9 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Alert, FlatList, Linking, RefreshControl, View, useWindowDimensions } from 'react-native';
 
 import { useSession } from '../account/session';
-import { getMyProfile } from '../courses/profiles';
-import { openReport } from '../courses/reports';
-import { useCourse } from '../courses/useCourses';
+import { getMyProfile } from '../courses/members/profiles';
+import { openReport } from '../courses/members/reports';
+import { useCourse } from '../courses/course/useCourses';
 import { parseExifDate } from '../frame/files';
 import { ActionMenu, AppText, EmptyState, confirmDestructive, haptic, showError, type MenuAction } from '../frame/kit';
 import { useTheme } from '../frame/theme';

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Alert, AppState, FlatList, type AppStateStatus } from 'react-native';
 
-import { useReport } from '../courses/reports';
-import { alerts, confirmLastAlert, gate, settle, successHaptics } from '../courses/communityTestWorld';
+import { useReport } from '../courses/members/reports';
+import { alerts, confirmLastAlert, gate, settle, successHaptics } from '../test-support/communityTestWorld';
 import { json, restError, useBackendStandIn } from '../test-support/backend';
-import { BO, COURSE, CY, ME, OTHER_COURSE, commentRow, openGallery, photoRow } from './galleryTestWorld';
-import type { World } from '../courses/communityTestWorld';
+import { BO, COURSE, CY, ME, OTHER_COURSE, commentRow, openGallery, photoRow } from '../test-support/galleryTestWorld';
+import type { World } from '../test-support/communityTestWorld';
 import type { GalleryCommentRow } from './records';
 
 const backend = useBackendStandIn();

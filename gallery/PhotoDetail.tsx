@@ -5,8 +5,8 @@ import { FlatList, KeyboardAvoidingView, View } from 'react-native';
 
 import { useSession } from '../account/session';
 import { CommentInput } from '../chat/CommentInput';
-import { openReport } from '../courses/reports';
-import { useCourse } from '../courses/useCourses';
+import { openReport } from '../courses/members/reports';
+import { useCourse } from '../courses/course/useCourses';
 import { AppText, EmptyState, confirmDestructive, haptic, showError, useKeyboardOffset } from '../frame/kit';
 import { useTheme } from '../frame/theme';
 import { addComment, deleteComment, getPhoto, getReactions } from './api';

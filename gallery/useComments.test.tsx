@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react-native';
 
-import { gate } from '../courses/communityTestWorld';
+import { gate } from '../test-support/communityTestWorld';
 import { json, useBackendStandIn } from '../test-support/backend';
-import { COURSE, commentRow } from './galleryTestWorld';
+import { COURSE, commentRow } from '../test-support/galleryTestWorld';
 import { useComments, type CommentThread } from './useComments';
 
 const backend = useBackendStandIn();

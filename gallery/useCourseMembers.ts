@@ -2,7 +2,7 @@
 import { useCallback, useMemo } from 'react';
 
 import type { MentionCandidate } from '../chat/mentions';
-import type { CourseMember } from '../courses/model';
+import type { CourseMember } from '../courses/course/model';
 import type { Repos } from '../store/repos';
 import { useRepoQuery } from '../store/useRepoQuery';
 

@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { Image, Pressable, Text, View } from 'react-native';
 
 import { ShareToChatSheet } from '../chat/ShareToChatSheet';
-import { useCourseEnded } from '../courses/useCourses';
+import { useCourseEnded } from '../courses/course/useCourses';
 import { OFFICE_LABEL, fileIcon, formatBytes, officeKind } from '../frame/files';
 import { AppText, Button, EmptyState, showError } from '../frame/kit';
 import { useTheme } from '../frame/theme';

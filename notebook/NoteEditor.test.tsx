@@ -4,8 +4,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Alert, Text } from 'react-native';
 
 import { useSession } from '../account/session';
-import type { MyCourse } from '../courses/model';
-import { useCourses } from '../courses/useCourses';
+import type { MyCourse } from '../courses/course/model';
+import { useCourses } from '../courses/course/useCourses';
 import { openAppDb } from '../store/db';
 import type { Note } from '../store/noteRepo';
 import { getRepos, type Repos } from '../store/repos';

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, TextInput, View } from 'react-native';
 
 import { useSession } from '../account/session';
-import { useCourseEnded } from '../courses/useCourses';
+import { useCourseEnded } from '../courses/course/useCourses';
 import { AppText, ChoiceChips, EmptyState, haptic, showError } from '../frame/kit';
 import { Markdown } from '../frame/markdownView';
 import { useTheme } from '../frame/theme';

@@ -3,7 +3,7 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import { useSession } from '../account/session';
-import { useCourseEnded } from '../courses/useCourses';
+import { useCourseEnded } from '../courses/course/useCourses';
 import { ActionMenu, AppText, EmptyState, SearchField, haptic, matchesQuery } from '../frame/kit';
 import { ACCENT_CHOICES, useTheme } from '../frame/theme';
 import type { Repos } from '../store/repos';

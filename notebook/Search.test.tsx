@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import { Alert, Text } from 'react-native';
 
 import { useSession } from '../account/session';
-import { useCourses } from '../courses/useCourses';
+import { useCourses } from '../courses/course/useCourses';
 import type { AppDb } from '../store/appDb';
 import { openAppDb } from '../store/db';
 import { getRepos } from '../store/repos';

@@ -2,7 +2,7 @@ import { useCallback, useMemo, useState } from 'react';
 import { ActivityIndicator, SectionList, View } from 'react-native';
 
 import { useSession } from '../account/session';
-import { useCourses } from '../courses/useCourses';
+import { useCourses } from '../courses/course/useCourses';
 import { AppText, EmptyState, SearchField, showError } from '../frame/kit';
 import { useTheme } from '../frame/theme';
 import type { SearchHit } from '../store/searchRepo';

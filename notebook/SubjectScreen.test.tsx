@@ -4,7 +4,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Alert, Text } from 'react-native';
 
 import { useSession } from '../account/session';
-import { useCourses } from '../courses/useCourses';
+import { useCourses } from '../courses/course/useCourses';
 import { MENU_ACTION_DELAY_MS } from '../frame/kit';
 import type { AppDb } from '../store/appDb';
 import { openAppDb } from '../store/db';

@@ -3,7 +3,7 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import { useSession } from '../account/session';
-import { useCourseEnded } from '../courses/useCourses';
+import { useCourseEnded } from '../courses/course/useCourses';
 import { CoursesButton } from '../frame/CoursesButton';
 import { ActionMenu, EmptyState, SearchField, haptic, matchesQuery } from '../frame/kit';
 import { useTheme } from '../frame/theme';

@@ -4,7 +4,7 @@ import { FlatList, Pressable, View } from 'react-native';
 
 import type { ShareItem } from '../chat/share';
 import { ShareToChatSheet } from '../chat/ShareToChatSheet';
-import { useCourseEnded } from '../courses/useCourses';
+import { useCourseEnded } from '../courses/course/useCourses';
 import { CoursesButton } from '../frame/CoursesButton';
 import { AppText, EmptyState, Icon, SearchField } from '../frame/kit';
 import { useTheme } from '../frame/theme';

@@ -1,1 +1,1 @@
-export { Admin as default } from '../courses/ReportScreens';
+export { Admin as default } from '../courses/members/ReportScreens';

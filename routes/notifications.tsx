@@ -1,1 +1,1 @@
-export { Notifications as default } from '../courses/Notifications';
+export { Notifications as default } from '../courses/notifications/Notifications';

@@ -1,3 +1,3 @@
-import { Rules } from '../courses/Rules';
+import { Rules } from '../courses/members/Rules';
 
 export default Rules;

@@ -1,1 +1,1 @@
-export { ProfileSettings as default } from '../courses/ProfileSettings';
+export { ProfileSettings as default } from '../courses/settings/ProfileSettings';

@@ -1,4 +1,4 @@
-import type { Course, CourseMember } from '../courses/model';
+import type { Course, CourseMember } from '../courses/course/model';
 import { openTestDb, type TestDb } from '../test-support/sqlite/testDb';
 import { createContext, type RepoEffects } from './context';
 import { CourseRepo, NotOwnerError } from './courseRepo';

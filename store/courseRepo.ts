@@ -1,6 +1,6 @@
 // The device's mirror of the user's courses. The courses sync writes it; every
 // screen reads the user's courses from here, never from the backend.
-import type { Course, CourseRole, CourseType, MyCourse } from '../courses/model';
+import type { Course, CourseRole, CourseType, MyCourse } from '../courses/course/model';
 import type { AppDb } from './appDb';
 import { planSubjectsCleanup } from './cleanup';
 import { cleanUpAfterCommit, type RepoContext } from './context';

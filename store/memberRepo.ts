@@ -1,5 +1,5 @@
 // The device's copy of each mirrored course's member list.
-import type { CourseMember, CourseRole } from '../courses/model';
+import type { CourseMember, CourseRole } from '../courses/course/model';
 import type { AppDb } from './appDb';
 import type { RepoContext } from './context';
 

@@ -1,6 +1,6 @@
 // One user's notebook as a readable tree (the JSON export) and as Markdown,
 // and the wipe of the same subjects from the device.
-import type { Course } from '../courses/model';
+import type { Course } from '../courses/course/model';
 import type { Attachment } from './attachmentRepo';
 import type { Link } from './linkRepo';
 import type { Note } from './noteRepo';

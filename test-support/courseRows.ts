@@ -1,6 +1,6 @@
 // Backend rows of courses and memberships for app tests, and the answers of
 // one courses sync built from them.
-import type { CourseMemberRow, CourseRow } from '../courses/model';
+import type { CourseMemberRow, CourseRow } from '../courses/course/model';
 import { json, type BackendStandIn } from './backend';
 
 export const ROW_TIME = '2024-04-01T08:00:00.000Z';

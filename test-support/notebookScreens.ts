@@ -4,7 +4,7 @@
 import { Alert, type AlertButton } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { MyCourse } from '../courses/model';
+import type { MyCourse } from '../courses/course/model';
 
 const OLD = '2024-01-01T00:00:00.000Z';
 

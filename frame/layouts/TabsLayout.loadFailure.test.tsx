@@ -6,13 +6,13 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import { useSession } from '../../account/session';
-import { refreshCourses, useCourses } from '../../courses/useCourses';
+import { refreshCourses, useCourses } from '../../courses/course/useCourses';
 import { openAppDb } from '../../store/db';
 import { CourseRepo } from '../../store/courseRepo';
 import { json, useBackendStandIn } from '../../test-support/backend';
 import { courseRow, memberRow, membershipsOf } from '../../test-support/courseRows';
 import { TabsLayout } from './TabsLayout';
-import { bindCoursesUser } from '../../courses/coursesUser';
+import { bindCoursesUser } from '../../courses/course/coursesUser';
 
 const backend = useBackendStandIn();
 const ADA = 'user-ada';

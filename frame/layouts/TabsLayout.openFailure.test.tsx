@@ -6,12 +6,12 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 
 import { useSession } from '../../account/session';
-import { refreshCourses, useCourses } from '../../courses/useCourses';
+import { refreshCourses, useCourses } from '../../courses/course/useCourses';
 import { json, useBackendStandIn } from '../../test-support/backend';
 import { answerSync, courseRow, memberRow } from '../../test-support/courseRows';
 import { sqliteControl, useFreshSqliteDirectory } from '../../test-support/sqlite';
 import { TabsLayout } from './TabsLayout';
-import { bindCoursesUser } from '../../courses/coursesUser';
+import { bindCoursesUser } from '../../courses/course/coursesUser';
 
 const backend = useBackendStandIn();
 const { setTimeout: realSetTimeout } = jest.requireActual<typeof import('timers')>('timers');

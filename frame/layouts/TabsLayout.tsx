@@ -2,8 +2,8 @@ import { Redirect, Tabs, router } from 'expo-router';
 import { ActivityIndicator, View } from 'react-native';
 
 import { useSession } from '../../account/session';
-import { NotificationBell } from '../../courses/NotificationBell';
-import { refreshCourses, useCourses } from '../../courses/useCourses';
+import { NotificationBell } from '../../courses/notifications/NotificationBell';
+import { refreshCourses, useCourses } from '../../courses/course/useCourses';
 import { EmptyState } from '../kit/EmptyState';
 import { Icon } from '../kit/Icon';
 import { useTheme } from '../theme';

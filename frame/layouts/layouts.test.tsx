@@ -5,9 +5,9 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { ActivityIndicator, Text } from 'react-native';
 
 import { useSession } from '../../account/session';
-import type { MyCourse } from '../../courses/model';
-import { openCourseFromRoot } from '../../courses/navigation';
-import { useCourses } from '../../courses/useCourses';
+import type { MyCourse } from '../../courses/course/model';
+import { openCourseFromRoot } from '../../courses/course/navigation';
+import { useCourses } from '../../courses/course/useCourses';
 import { CourseLayout } from './CourseLayout';
 import { OnboardingLayout, onboardingSettings } from './OnboardingLayout';
 import { TabsLayout } from './TabsLayout';

@@ -1,1 +1,1 @@
-export { CreateCourse as default } from '../../courses/CreateCourse';
+export { CreateCourse as default } from '../../courses/joining/CreateCourse';

@@ -1,1 +1,1 @@
-export { JoinCourse as default } from '../../courses/JoinCourse';
+export { JoinCourse as default } from '../../courses/joining/JoinCourse';

@@ -1,1 +1,1 @@
-export { Onboarding as default } from '../../courses/Onboarding';
+export { Onboarding as default } from '../../courses/joining/Onboarding';

@@ -1,1 +1,1 @@
-export { MyCourses as default } from '../../courses/MyCourses';
+export { MyCourses as default } from '../../courses/course/MyCourses';

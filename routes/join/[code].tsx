@@ -1,1 +1,1 @@
-export { JoinLink as default } from '../../courses/JoinLink';
+export { JoinLink as default } from '../../courses/joining/JoinLink';

@@ -1,8 +1,8 @@
 // Time of one search of My courses (a keystroke in its search field) over
 // lists of 1 000, 10 000 and 50 000 courses with a paragraph of details each.
 // The figure should grow no faster than the list.
-import { coursesMatching } from '../../courses/coursesMatching';
-import type { MyCourse } from '../../courses/model';
+import { coursesMatching } from '../../courses/course/coursesMatching';
+import type { MyCourse } from '../../courses/course/model';
 
 const PLACES = ['Lyon', 'Paris', 'Zürich', 'Online', 'São Paulo', 'Kraków'];
 const SUBJECTS = ['Pottery', 'Café latte art', 'Design sprint', 'Weaving', 'Fencing', 'Écriture'];

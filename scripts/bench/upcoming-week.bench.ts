@@ -5,7 +5,7 @@
 // of the same size beside it), through the app's own repositories over a real
 // SQLite file, beside reading every pending row as an unbounded list would.
 // Prints figures; asserts nothing.
-import { upcomingOf } from '../../courses/upcoming';
+import { upcomingOf } from '../../courses/notifications/upcoming';
 import { createContext } from '../../store/context';
 import { ReminderRepo } from '../../store/reminderRepo';
 import { TaskRepo } from '../../store/taskRepo';

@@ -1,1 +1,1 @@
-export { CourseDetails as default } from '../../../courses/CourseDetails';
+export { CourseDetails as default } from '../../../courses/course/CourseDetails';

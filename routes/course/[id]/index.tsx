@@ -1,1 +1,1 @@
-export { CourseHub as default } from '../../../courses/CourseHub';
+export { CourseHub as default } from '../../../courses/course/CourseHub';

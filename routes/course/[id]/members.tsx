@@ -1,1 +1,1 @@
-export { Members as default } from '../../../courses/Members';
+export { Members as default } from '../../../courses/members/Members';

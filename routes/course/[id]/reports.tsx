@@ -1,1 +1,1 @@
-export { CourseReports as default } from '../../../courses/ReportScreens';
+export { CourseReports as default } from '../../../courses/members/ReportScreens';

@@ -1,1 +1,1 @@
-export { MemberProfileScreen as default } from '../../../../courses/MemberProfileScreen';
+export { MemberProfileScreen as default } from '../../../../courses/members/MemberProfileScreen';

@@ -1,6 +1,0 @@
-import { useTimeZone } from '../test-support/fakes/timezone';
-import { courseDateCases } from './courseDateCases';
-
-// Fourteen hours ahead of UTC: a local morning is still the day before in UTC.
-useTimeZone('Pacific/Kiritimati');
-courseDateCases('Pacific/Kiritimati');

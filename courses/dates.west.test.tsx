@@ -1,6 +1,0 @@
-import { useTimeZone } from '../test-support/fakes/timezone';
-import { courseDateCases } from './courseDateCases';
-
-// Eleven hours behind UTC: a local evening is already the next day in UTC.
-useTimeZone('Pacific/Pago_Pago');
-courseDateCases('Pacific/Pago_Pago');
