@@ -86,6 +86,14 @@ function snapshot(path: string) {
   return state;
 }
 
+/** Every definition in the file (tables, indexes, triggers, the full-text table's options), in a fixed order. */
+function definitions(path: string) {
+  const raw = new Database(path, { readonly: true });
+  const rows = raw.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY type, name').all();
+  raw.close();
+  return rows;
+}
+
 /** The snapshot of a file that has the search index, else null. */
 function snapshotOrNothing(path: string) {
   const raw = new Database(path, { readonly: true });
@@ -217,7 +225,7 @@ describe('opening and migrating', () => {
     ['a file one step behind', SCHEMA_VERSION - 1],
   ])('rolls a step back with its version when the version write itself fails, on %s; the next open completes it', async (_name, from) => {
     const path = fileAtVersion(from, from > 0 ? seedEveryKind(from) : undefined);
-    const before = snapshotOrNothing(path);
+    const before = { rows: snapshotOrNothing(path), definitions: definitions(path) };
     // The connection that runs transactions, refusing only the version write: as if the app died between the two.
     const main = await openDatabaseAsync('tallyperch.db');
     await configureConnection(main);
@@ -235,13 +243,14 @@ describe('opening and migrating', () => {
     await writer.closeAsync();
     await main.closeAsync();
 
-    // Nothing of the step stayed: same version, same tables, same rows.
+    // Nothing of the step stayed: same version, same definitions, same rows.
+    // (The last step only rebuilds the full-text table with prefix indexes:
+    // its rows and hits stay the same, so only the definitions tell.)
     const raw = new Database(path);
     expect(raw.pragma('user_version', { simple: true })).toBe(from);
-    const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
     raw.close();
-    if (from === 0) expect(tables).toEqual([]);
-    else expect(snapshotOrNothing(path)).toEqual(before);
+    if (from === 0) expect(before.definitions).toEqual([]);
+    expect({ rows: snapshotOrNothing(path), definitions: definitions(path) }).toEqual(before);
 
     // The next start runs the step again, and it completes.
     const db = await freshRun().openAppDb();

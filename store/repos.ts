@@ -54,22 +54,18 @@ export function createRepos(db: AppDb, options: RepoOptions = {}): Repos {
   };
 }
 
-let repos: Promise<Repos> | null = null;
+// The repositories made over one open of the database. A failed open is not
+// kept by the database (the next call opens again), and the repositories
+// follow it: a new open gets new repositories, so no rule of its own is needed.
+let made: { opening: Promise<AppDb>; repos: Promise<Repos> } | null = null;
 
-/**
- * The repositories of the run over the opened and migrated database, made
- * once the database is open. A failed open is not kept: the next call asks
- * the database to open again.
- */
+/** The repositories of the run over the opened and migrated database; as the database, no failed open is kept. */
 export function getRepos(): Promise<Repos> {
-  if (!repos) {
-    const attempt = openAppDb().then((db) => createRepos(db, { effects: appEffects }));
-    repos = attempt;
-    attempt.catch(() => {
-      if (repos === attempt) repos = null;
-    });
+  const opening = openAppDb();
+  if (made?.opening !== opening) {
+    made = { opening, repos: opening.then((db) => createRepos(db, { effects: appEffects })) };
   }
-  return repos;
+  return made.repos;
 }
 
 /** Runs fn with the repositories; for one-off reads and writes from screens and stores. */
