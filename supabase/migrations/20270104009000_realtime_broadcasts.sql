@@ -198,4 +198,3 @@ end
 $$;
 
 revoke execute on all functions in schema private from public;
-grant execute on function private.may_join_topic(text) to authenticated;
