@@ -59,8 +59,8 @@ async function step(label, text) {
 }
 
 // Seeding is not posting: the triggers that queue pushes (and wake the
-// sender) are off until the measurements.
-const PUSH_TRIGGERS = [
+// sender) and broadcast live changes are off until the measurements.
+const SEEDING_OFF = [
   ['public.chat_messages', 'chat_messages_queue_pushes'],
   ['public.gallery_photos', 'gallery_photos_queue_pushes'],
   ['public.gallery_comments', 'gallery_comments_queue_pushes'],
@@ -68,24 +68,19 @@ const PUSH_TRIGGERS = [
   ['public.join_requests', 'join_requests_queue_pushes'],
   ['private.push_outbox', 'push_outbox_wake_sender'],
   ['private.push_events', 'push_events_wake_sender'],
+  ['public.chat_messages', 'chat_messages_broadcast'],
+  ['public.chat_reads', 'chat_reads_broadcast'],
+  ['public.chat_room_members', 'chat_room_members_broadcast'],
+  ['public.library_items', 'library_items_broadcast'],
+  ['public.gallery_photos', 'gallery_photos_broadcast'],
+  ['public.gallery_comments', 'gallery_comments_broadcast'],
+  ['public.gallery_likes', 'gallery_likes_broadcast'],
 ];
-async function pushTriggers(state) {
-  for (const [table, trigger] of PUSH_TRIGGERS) await sql.unsafe(`alter table ${table} ${state} trigger ${trigger}`);
-}
-await pushTriggers('disable');
+const setSeedingOff = (state) =>
+  sql.unsafe(SEEDING_OFF.map(([table, trigger]) => `alter table ${table} ${state} trigger ${trigger};`).join('\n'));
+await setSeedingOff('disable');
 
 const otherMessages = 1_000_000 - BIG_ROOMS * ROOM_MESSAGES - 5_000 - SMALL_ROOMS * ROOM_MESSAGES - 2_000 - CHANNEL_MESSAGES;
-
-// The seeded rows are no live changes: their broadcasts are off while seeding.
-const BROADCASTS = [
-  ['chat_messages', 'chat_messages_broadcast'], ['chat_reads', 'chat_reads_broadcast'],
-  ['chat_room_members', 'chat_room_members_broadcast'], ['library_items', 'library_items_broadcast'],
-  ['gallery_photos', 'gallery_photos_broadcast'], ['gallery_comments', 'gallery_comments_broadcast'],
-  ['gallery_likes', 'gallery_likes_broadcast'],
-];
-const setBroadcasts = (state) =>
-  sql.unsafe(BROADCASTS.map(([table, trigger]) => `alter table public.${table} ${state} trigger ${trigger};`).join('\n'));
-await setBroadcasts('disable');
 
 await step('users', `
   insert into auth.users (id, email, raw_user_meta_data)
@@ -194,7 +189,6 @@ await step('photos, marks and comments', `
 await sql.unsafe('alter table public.gallery_photos enable trigger gallery_photos_fill');
 await sql.unsafe('alter table public.gallery_likes enable trigger gallery_likes_fill');
 await sql.unsafe('alter table public.gallery_comments enable trigger gallery_comments_fill');
-await pushTriggers('enable');
 
 // --- acting as a member, as the API does -------------------------------------
 
@@ -224,7 +218,7 @@ const counts = (await sql.unsafe(`select
     (select count(*) from public.courses)::int as courses, (select count(*) from auth.users)::int as users,
     (select count(*) from public.chat_messages)::int as messages, (select count(*) from public.chat_reads)::int as reads,
     (select count(*) from public.gallery_photos)::int as photos, (select count(*) from public.gallery_likes)::int as marks`))[0];
-await setBroadcasts('enable');
+await setSeedingOff('enable');
 await sql.unsafe('vacuum analyze');
 console.log(`engine: ${(await sql.unsafe('select version() as v'))[0].v}`);
 console.log(`data: ${counts.courses} courses, ${counts.users} users, ${counts.messages} messages, ${counts.reads} read marks, ${counts.photos} photos, ${counts.marks} photo marks (seeded in ${((performance.now() - started) / 1000).toFixed(0)} s)`);

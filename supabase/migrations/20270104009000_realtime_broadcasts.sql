@@ -40,35 +40,20 @@ as $$
   select case when p_room_id is null then 'course:' || p_course_id::text else 'room:' || p_room_id::text end
 $$;
 
--- Whether the caller may join the topic: checked once per join, by the
--- unique keys of course_members (course_id, user_id) and chat_room_members
--- (room_id, user_id).
+-- Whether the caller may join the topic: by the same rules as reading the
+-- rows it carries (private.active_course_ids, private.my_room_ids), so a
+-- suspended or removed member, or one outside the room, joins nothing.
 create or replace function private.may_join_topic(p_topic text) returns boolean
-language plpgsql stable security definer
+language sql stable
 set search_path = ''
 as $$
-declare
-  caller uuid := auth.uid();
-  parts text[];
-  key uuid;
-begin
-  if caller is null or p_topic is null
-     or p_topic !~ '^(course|room):[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$' then
-    return false;
-  end if;
-  if private.is_banned() then
-    return false;
-  end if;
-  parts := pg_catalog.string_to_array(p_topic, ':');
-  key := parts[2]::uuid;
-  if parts[1] = 'course' then
-    return exists (select 1 from public.course_members m where m.course_id = key and m.user_id = caller);
-  end if;
-  return exists (
-    select 1 from public.chat_room_members rm
-    join public.course_members m on m.course_id = rm.course_id and m.user_id = rm.user_id
-    where rm.room_id = key and rm.user_id = caller);
-end
+  select case
+    when p_topic ~ '^course:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+      then pg_catalog.substr(p_topic, 8)::uuid in (select private.active_course_ids())
+    when p_topic ~ '^room:[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+      then pg_catalog.substr(p_topic, 6)::uuid in (select private.my_room_ids())
+    else false
+  end
 $$;
 grant execute on function private.may_join_topic(text) to authenticated;
 
@@ -198,4 +183,3 @@ end
 $$;
 
 revoke execute on all functions in schema private from public;
-grant execute on function private.may_join_topic(text) to authenticated;
