@@ -10,8 +10,8 @@ import { sqliteTestDirectory } from '../test-support/sqlite';
 
 import { sharingFake } from '../test-support/fakes/expo-sharing';
 import { attachmentsDir } from './attachmentFolders';
-import * as databaseFile from './databaseFile';
 import { openAppDb } from './db';
+import * as deviceData from './deviceData';
 import { DeviceDataCard } from './DeviceDataCard';
 import { getRepos } from './repos';
 
@@ -105,7 +105,8 @@ test('the wipe compacts the database file: the card shows its smaller size on di
   // The file as it lies on disk, with what the log holds copied into it.
   const path = join(sqliteTestDirectory(), 'tallyperch.db');
   await db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
-  jest.spyOn(databaseFile, 'databaseFileBytes').mockImplementation(() => statSync(path).size);
+  const usage = deviceData.localStorageUsage;
+  jest.spyOn(deviceData, 'localStorageUsage').mockImplementation(() => ({ ...usage(), databaseBytes: statSync(path).size }));
   const before = statSync(path).size;
   expect(before).toBeGreaterThan(1024 * 1024);
   const shown = () => screen.getByText(/^Notes & tasks /).props.children as string;

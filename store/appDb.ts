@@ -295,13 +295,14 @@ export async function getSchemaVersion(db: AppDb): Promise<number> {
 }
 
 /**
- * Brings the file to the last version. Each step commits together with its new
- * version number; a failed step rolls back whole and its failure is raised,
- * leaving the file at the last completed step.
+ * Brings the file to the last version (or to `toVersion`, for a bench that
+ * measures an older file). Each step commits together with its new version
+ * number; a failed step rolls back whole and its failure is raised, leaving
+ * the file at the last completed step.
  */
-export async function migrate(db: AppDb): Promise<void> {
+export async function migrate(db: AppDb, toVersion: number = MIGRATIONS.length): Promise<void> {
   let version = await getSchemaVersion(db);
-  while (version < MIGRATIONS.length) {
+  while (version < toVersion) {
     const step = version;
     await db.transaction(async (tx) => {
       await tx.exec(MIGRATIONS[step]);

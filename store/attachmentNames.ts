@@ -6,7 +6,6 @@ import { isPlainId } from './ids';
 
 // Extensions come from `extensionFor`: letters and digits only.
 const EXTENSION = /^[A-Za-z0-9]+$/;
-const OWN_NAME = /^[A-Za-z0-9_-]+\.[A-Za-z0-9]+$/;
 
 function checkedId(attachmentId: string): string {
   // An id from a backup file could hold anything; the device's own are UUIDs.
@@ -27,5 +26,7 @@ export function thumbnailFileName(attachmentId: string): string {
 
 /** Whether a file name (without folder) is one of the names above. */
 export function isAttachmentFileName(name: string): boolean {
-  return OWN_NAME.test(name);
+  // A thumbnail's "<id>_thumb" is itself a plain id, so one split covers both names.
+  const dot = name.indexOf('.');
+  return dot > 0 && isPlainId(name.slice(0, dot)) && EXTENSION.test(name.slice(dot + 1));
 }

@@ -277,6 +277,8 @@ async function restoreFrom(
   const seen = new Set<string>();
   // Removes what this run copied, except what a row on the device names by now.
   const removeCopies = async (uris: readonly string[]) => {
+    // Nothing copied to take back (every row was taken): no folder was left empty either.
+    if (uris.length === 0) return;
     const inUse = await backup.attachmentFileUris().catch(() => null);
     for (const uri of uris) {
       if (inUse === null || inUse.has(uri)) continue;

@@ -4,8 +4,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 
 import { attachmentsDir } from './attachmentFolders';
-import { databaseFileBytes } from './databaseFile';
-import { openAppDb } from './db';
+import { DATABASE_NAME, openAppDb } from './db';
 import { collectNotebook, toMarkdown, wipeMyNotebook } from './notebookExport';
 import { reclaimSpace, type ReclaimStep } from './reclaimSpace';
 import { getRepos } from './repos';
@@ -26,7 +25,7 @@ function sizeOf(entry: File | Directory): number {
 /** The database file (without its write-ahead side files) and the attachment folders; 0 for what is missing. */
 export function localStorageUsage(): LocalStorageUsage {
   return {
-    databaseBytes: databaseFileBytes(),
+    databaseBytes: sizeOf(new File(Paths.document, 'SQLite', DATABASE_NAME)),
     fileBytes: sizeOf(new Directory(attachmentsDir())),
   };
 }

@@ -11,11 +11,10 @@
 import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
 
-import { migrate, type AppDb } from '../../store/appDb';
+import { migrate } from '../../store/appDb';
 import { createContext } from '../../store/context';
 import { reclaimSpace } from '../../store/reclaimSpace';
 import { SubjectRepo } from '../../store/subjectRepo';
-import { MIGRATIONS } from '../../store/schema';
 import { SEARCH_SQL, SearchRepo, toFtsQuery } from '../../store/searchRepo';
 import { openTestDb, type TestDb } from '../../test-support/sqlite/testDb';
 import { addCourse, LIMIT, median, ms, noteText, NOTES_PER_TOPIC, nowMs, p95, T, timeAsync, timeSync, USER } from './searchNotebook';
@@ -23,15 +22,6 @@ import { addCourse, LIMIT, median, ms, noteText, NOTES_PER_TOPIC, nowMs, p95, T,
 const SIZES = [1_000, 10_000, 50_000];
 const KEYSTROKES = ['p', 'pe', 'per', 'peru'];
 const PREFIX_VERSION = 6;
-
-async function migrateTo(db: AppDb, version: number) {
-  for (let step = 0; step < version; step += 1) {
-    await db.transaction(async (tx) => {
-      await tx.exec(MIGRATIONS[step]);
-      await tx.exec(`PRAGMA user_version = ${step + 1}`);
-    });
-  }
-}
 
 const mib = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MiB`;
 
@@ -126,7 +116,7 @@ function printTyping(figures: Figures, before?: Figures) {
 
 async function benchSize(size: number) {
   const t = await openTestDb({ migrated: false });
-  await migrateTo(t.db, PREFIX_VERSION - 1);
+  await migrate(t.db, PREFIX_VERSION - 1);
   const built = nowMs();
   await addCourse(t, '', size);
   console.log(`\n${size.toLocaleString('en')} notes (built at version 5 in ${((nowMs() - built) / 1000).toFixed(1)} s)`);
