@@ -112,6 +112,24 @@ test('tells the screen at the first subscription and again after the connection 
   await backend.realtime.waitFor(() => !backend.realtime.joinedTopics().includes(TOPIC));
 }, 15000);
 
+test('a new filter on the same topic keeps its channel, passes only the new filter\'s rows and tells the screen it is subscribed', async () => {
+  const view = render(<Subscriber {...options({ insertFilter: 'photo_id=eq.p1' })} />);
+  await backend.realtime.waitFor(() => backend.realtime.joinedTopics().includes(TOPIC));
+  const moved = options({ insertFilter: 'photo_id=eq.p2', onSubscribed: jest.fn() });
+  view.rerender(<Subscriber {...moved} />);
+  await waitUntil(() => (moved.onSubscribed as jest.Mock).mock.calls.length === 1);
+  await act(async () => {
+    backend.realtime.emit(TOPIC, { type: 'INSERT', table: 'chat_messages', record: { id: 'k1', photo_id: 'p1' } });
+    backend.realtime.emit(TOPIC, { type: 'INSERT', table: 'chat_messages', record: { id: 'k2', photo_id: 'p2' } });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  });
+  expect((moved.onInsert as jest.Mock).mock.calls.map(([row]) => row.id)).toEqual(['k2']);
+  expect(joinsOf(TOPIC)).toHaveLength(1);
+  expect(backend.realtime.leaves).toEqual([]);
+  view.unmount();
+  await backend.realtime.waitFor(() => backend.realtime.joinedTopics().length === 0);
+});
+
 test('follows several topics at once, and drops only the ones no longer asked for', async () => {
   const several = options({ topic: [roomTopic('c1', 'r1'), roomTopic('c1', 'r2')] });
   const view = render(<Subscriber {...several} />);

@@ -69,8 +69,7 @@ type SharedChannel = {
 // back an already joined channel of the same name and refuses new bindings
 // on it, so views never open their own copy.
 const shared = new Map<string, SharedChannel>();
-// Channels still leaving, by topic: a topic followed again (screen shown
-// again) waits until the old channel has left.
+// Channels still leaving, by topic.
 const leaving = new Map<string, Promise<unknown>>();
 
 const isRow = (value: unknown): value is RealtimeRow => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -115,6 +114,9 @@ function deliver(entry: SharedChannel, change: TableChange) {
 }
 
 async function join(entry: SharedChannel) {
+  // A topic followed again (screen shown again) waits until its old channel
+  // has left: the client would hand that one back.
+  await leaving.get(entry.topic);
   // The join carries the session's token, which decides whether it is let
   // in; the client sends each refreshed one to joined channels itself.
   await supabase.realtime.setAuth().catch(() => undefined);
@@ -133,12 +135,9 @@ async function join(entry: SharedChannel) {
 function addListener(topic: string, listener: Listener) {
   let entry = shared.get(topic);
   if (!entry) {
-    const created: SharedChannel = { topic, listeners: new Set(), channel: null, subscribed: false };
-    shared.set(topic, created);
-    void (leaving.get(topic) ?? Promise.resolve()).then(() => {
-      if (shared.get(topic) === created) return join(created);
-    });
-    entry = created;
+    entry = { topic, listeners: new Set(), channel: null, subscribed: false };
+    shared.set(topic, entry);
+    void join(entry);
   }
   entry.listeners.add(listener);
   if (entry.subscribed) {
@@ -187,45 +186,39 @@ export function useRealtimeTable<Row extends RealtimeRow = RealtimeRow>(
   const onDelete = useEffectEvent((id: string) => options.onDelete(id));
   const onSubscribed = useEffectEvent(() => options.onSubscribed?.());
 
-  // The topics followed now, each with its removal: a change of the list
-  // keeps the topics that stay (a room list that grows reopens nothing).
-  const followed = useRef<{ shape: string; removals: Map<string, () => void> }>({ shape: '', removals: new Map() });
+  // The listeners added, each by its topic, table and filter, with its
+  // removal: a change of the list keeps those that stay (a room list that
+  // grows reopens nothing).
+  const followed = useRef(new Map<string, () => void>());
 
   useEffect(() => {
-    const current = followed.current;
-    const shape = JSON.stringify([table, insertFilter ?? '']);
-    if (current.shape !== shape) {
-      current.removals.forEach((remove) => remove());
-      current.removals.clear();
-      current.shape = shape;
-    }
-    const wanted = new Set<string>(enabled ? (JSON.parse(topicsKey) as string[]) : []);
-    for (const [topic, remove] of [...current.removals]) {
-      if (wanted.has(topic)) continue;
-      remove();
-      current.removals.delete(topic);
-    }
     const matches = rowFilter(insertFilter);
-    for (const topic of wanted) {
-      if (current.removals.has(topic)) continue;
-      current.removals.set(
-        topic,
-        addListener(topic, {
-          table,
-          matches,
-          onInsert: (row) => onInsert(row as Row),
-          onUpdate: (row) => onUpdate(row as Row),
-          onDelete: (id) => onDelete(id),
-          onSubscribed: () => onSubscribed(),
-        }),
+    const next = new Map<string, () => void>();
+    for (const topic of enabled ? (JSON.parse(topicsKey) as string[]) : []) {
+      const key = JSON.stringify([topic, table, insertFilter ?? '']);
+      const kept = followed.current.get(key);
+      next.set(
+        key,
+        kept ??
+          addListener(topic, {
+            table,
+            matches,
+            onInsert: (row) => onInsert(row as Row),
+            onUpdate: (row) => onUpdate(row as Row),
+            onDelete: (id) => onDelete(id),
+            onSubscribed: () => onSubscribed(),
+          }),
       );
     }
+    // Added before the others go: a topic that stays under a new filter keeps its channel.
+    for (const [key, remove] of followed.current) if (!next.has(key)) remove();
+    followed.current = next;
   }, [topicsKey, table, insertFilter, enabled]);
 
   useEffect(
     () => () => {
-      followed.current.removals.forEach((remove) => remove());
-      followed.current = { shape: '', removals: new Map() };
+      followed.current.forEach((remove) => remove());
+      followed.current = new Map();
     },
     [],
   );

@@ -29,7 +29,7 @@ import { useRepoQuery } from '../store/useRepoQuery';
 import { deleteMessage } from './api';
 import { ChatBubble } from './ChatBubble';
 import { ChatLibraryPin, canPinToLibrary } from './ChatLibraryPin';
-import { buildChatRows, latestSeen, type ChatRow } from './chatRows';
+import { buildChatRows, byTimeThenId, latestSeen, type ChatRow } from './chatRows';
 import { CommentInput } from './CommentInput';
 import type { MentionCandidate } from './mentions';
 import type { ChatMessage, SharedNote } from './messages';
@@ -53,9 +53,6 @@ export type ChatRoomViewProps = {
   emptyMessage: string;
   isDirect: boolean;
 };
-
-const compareKey = (a: ChatMessage, b: ChatMessage) =>
-  a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 
 /** One room's messages, composer and menus. */
 export function ChatRoomView({ courseId, roomId, memberIds, placeholder, emptyMessage, isDirect }: ChatRoomViewProps) {
@@ -114,7 +111,7 @@ export function ChatRoomView({ courseId, roomId, memberIds, placeholder, emptyMe
     newestBefore.current = newest;
     if (!jumpShown || !newest || !before || newest.senderId === userId) return;
     let added = 0;
-    for (let index = list.length - 1; index >= 0 && compareKey(list[index], before) > 0; index -= 1) added += 1;
+    for (let index = list.length - 1; index >= 0 && byTimeThenId(list[index], before) > 0; index -= 1) added += 1;
     if (added > 0) setNewCount((count) => count + added);
   }, [jumpShown, messages, userId]);
 

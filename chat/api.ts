@@ -30,7 +30,6 @@ import { withoutLastExtension } from './pinTitles';
 export const CHAT_URL_SECONDS = 21600;
 /** The largest chat or Library file, in bytes (25 MiB). */
 export const MAX_FILE_BYTES = 26214400;
-export { MAX_ROWS };
 
 const PHOTO = { maxSide: 1600, quality: 0.8 } as const;
 const NOTE_TITLE_LIMIT = 200;

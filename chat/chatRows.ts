@@ -16,7 +16,8 @@ export type ChatRow =
 /** The user's newest message and how many have read it. */
 export type SeenSummary = { messageId: string; count: number };
 
-const byTimeThenId = (a: ChatMessage, b: ChatMessage) =>
+/** The order of a room's messages: by time, then by id. */
+export const byTimeThenId = (a: ChatMessage, b: ChatMessage) =>
   a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 
 /**

@@ -5,7 +5,7 @@ import { File, Paths } from 'expo-file-system';
 import { BUCKETS } from '../backend/buckets';
 import { supabase } from '../backend/client';
 import type { Database } from '../backend/database.types';
-import { check } from '../backend/results';
+import { MAX_ROWS, check } from '../backend/results';
 import { cutUnits } from '../frame/cutText';
 import { downloadInPlace } from '../frame/downloadInPlace';
 import { extensionFor, mimeFor, safeFileName } from '../frame/files';
@@ -14,7 +14,6 @@ import { isPlainId, newId } from '../store/ids';
 import {
   FILE_GONE,
   MAX_FILE_BYTES,
-  MAX_ROWS,
   attachmentUrl,
   localFileSize,
   removeChatObjects,

@@ -1,7 +1,7 @@
 // One open room's message list as a pure reducer: every page, live row,
 // delete and send outcome enters through it, in whatever order they land,
 // and none undoes another.
-import { mergeMessages } from './chatRows';
+import { byTimeThenId, mergeMessages } from './chatRows';
 import { PAGE_SIZE, type ChatMessage } from './messages';
 
 export type RoomList = {
@@ -32,9 +32,6 @@ export type RoomEvent =
 
 export const START_ROOM: RoomList = Object.freeze({ messages: null, hasMore: true, deleted: new Set<string>() });
 
-const compareKey = (a: ChatMessage, b: ChatMessage) =>
-  a.createdAt < b.createdAt ? -1 : a.createdAt > b.createdAt ? 1 : a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
-
 /**
  * Whether a full newest page fails to reach back to the newest stored message
  * held: the messages between them were missed (the feed was down, the app
@@ -48,9 +45,9 @@ export function leavesGap(held: readonly ChatMessage[] | null, page: readonly Ch
   let anchor: ChatMessage | undefined;
   for (let index = held.length - 1; index >= 0 && !anchor; index -= 1) {
     const message = held[index];
-    if (!message.pending && compareKey(message, newestOfPage) <= 0) anchor = message;
+    if (!message.pending && byTimeThenId(message, newestOfPage) <= 0) anchor = message;
   }
-  return anchor !== undefined && compareKey(anchor, page[0]) < 0;
+  return anchor !== undefined && byTimeThenId(anchor, page[0]) < 0;
 }
 
 const withoutDeleted = (page: readonly ChatMessage[], deleted: ReadonlySet<string>) =>
@@ -70,7 +67,7 @@ export function roomReducer(state: RoomList, event: RoomEvent): RoomList {
       if (leavesGap(state.messages, event.page)) {
         // Unsent copies and anything that landed at or after the page's oldest message stay.
         const first = event.page[0];
-        const kept = (state.messages ?? []).filter((message) => message.pending || compareKey(message, first) >= 0);
+        const kept = (state.messages ?? []).filter((message) => message.pending || byTimeThenId(message, first) >= 0);
         return { ...state, messages: mergeMessages(kept, page), hasMore: true };
       }
       return { ...state, messages: mergeMessages(state.messages ?? [], page), hasMore: full && state.hasMore };

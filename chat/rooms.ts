@@ -2,8 +2,8 @@
 // counts, one room, groups, direct rooms and the route parameter of a room.
 import { supabase } from '../backend/client';
 import type { Database } from '../backend/database.types';
-import { check, firstRow } from '../backend/results';
-import { MAX_ROWS, removeChatObjects } from './api';
+import { MAX_ROWS, check, firstRow } from '../backend/results';
+import { removeChatObjects } from './api';
 import { isFileIn, messageFolder } from './messages';
 
 /** The route parameter of the course channel (a room without an id). */

@@ -1,6 +1,7 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
+import { useDeletesHeard } from '../backend/deletesHeard';
 import { courseTopic, useRealtimeTable } from '../backend/realtime';
 import { useCatchUpOnForeground, useCatchUpOnResubscribe } from '../frame/catchUp';
 import { errorMessage } from '../frame/errorMessage';
@@ -29,21 +30,19 @@ export function useLibrary(courseId: string): LibraryState {
   const [items, setItems] = useState<LibraryItem[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const begin = useLatestRequest();
-  const deleted = useRef({ courseId, ids: new Set<string>() });
-  if (deleted.current.courseId !== courseId) deleted.current = { courseId, ids: new Set() };
+  const deleted = useDeletesHeard(courseId);
 
   const reload = useCallback(async () => {
     const isLatest = begin();
     try {
       const list = await listLibrary(courseId);
       if (!isLatest()) return;
-      const gone = deleted.current.ids;
-      setItems(gone.size ? list.filter((item) => !gone.has(item.id)) : list);
+      setItems(deleted.without(list));
       setError(null);
     } catch (thrown) {
       if (isLatest()) setError(errorMessage(thrown));
     }
-  }, [begin, courseId]);
+  }, [begin, courseId, deleted]);
 
   const { refreshing, refresh } = useRefresh(reload);
 
@@ -61,8 +60,8 @@ export function useLibrary(courseId: string): LibraryState {
     insertFilter: `course_id=eq.${courseId}`,
     onInsert: () => void reload(),
     onDelete: (id) => {
-      deleted.current.ids.add(id);
-      setItems((list) => (list?.some((item) => item.id === id) ? list.filter((item) => item.id !== id) : list));
+      deleted.add(id);
+      setItems((list) => list && deleted.without(list));
       void reload();
     },
     onSubscribed: resubscribed,

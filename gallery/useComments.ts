@@ -1,6 +1,7 @@
 // A photo's comments, oldest first, kept current by the photo's channel.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useDeletesHeard } from '../backend/deletesHeard';
 import { courseTopic, useRealtimeTable } from '../backend/realtime';
 import { errorMessage } from '../frame/errorMessage';
 import { listComments } from './api';
@@ -27,18 +28,24 @@ export function useComments(courseId: string, photoId: string): CommentThread {
   const liveSinceLoad = useRef(new Map<string, GalleryComment>());
   // Deletes heard while the photo is open: no answer read before them may
   // bring their comments back.
-  const deleted = useRef({ photoId, ids: new Set<string>() });
+  const deleted = useDeletesHeard(photoId);
 
-  const upsert = useCallback((comment: GalleryComment) => {
-    if (deleted.current.ids.has(comment.id)) return;
-    liveSinceLoad.current.set(comment.id, comment);
-    setComments((list) => mergeComment(list, comment));
-  }, []);
-  const remove = useCallback((commentId: string) => {
-    liveSinceLoad.current.delete(commentId);
-    deleted.current.ids.add(commentId);
-    setComments((list) => (list?.some((held) => held.id === commentId) ? list.filter((held) => held.id !== commentId) : list));
-  }, []);
+  const upsert = useCallback(
+    (comment: GalleryComment) => {
+      if (deleted.has(comment.id)) return;
+      liveSinceLoad.current.set(comment.id, comment);
+      setComments((list) => mergeComment(list, comment));
+    },
+    [deleted],
+  );
+  const remove = useCallback(
+    (commentId: string) => {
+      liveSinceLoad.current.delete(commentId);
+      deleted.add(commentId);
+      setComments((list) => list && deleted.without(list));
+    },
+    [deleted],
+  );
 
   const load = useCallback(async () => {
     const thisRun = ++run.current;
@@ -47,8 +54,7 @@ export function useComments(courseId: string, photoId: string): CommentThread {
     try {
       const loaded = await listComments(asked);
       if (thisRun !== run.current || current.current !== asked) return;
-      const gone = deleted.current.ids;
-      let merged = gone.size ? loaded.filter((comment) => !gone.has(comment.id)) : loaded;
+      let merged = deleted.without(loaded);
       for (const comment of liveSinceLoad.current.values()) merged = mergeComment(merged, comment);
       setComments(merged);
       setError(null);
@@ -56,12 +62,11 @@ export function useComments(courseId: string, photoId: string): CommentThread {
       if (thisRun !== run.current || current.current !== asked) return;
       setError(errorMessage(failure));
     }
-  }, [photoId]);
+  }, [deleted, photoId]);
 
   useEffect(() => {
     setComments(null);
     setError(null);
-    if (deleted.current.photoId !== photoId) deleted.current = { photoId, ids: new Set() };
     void load();
     return () => {
       // An answer after the photo changed or the screen closed is dropped.

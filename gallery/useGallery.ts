@@ -2,6 +2,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 
+import { useDeletesHeard } from '../backend/deletesHeard';
 import { courseTopic, useRealtimeTable } from '../backend/realtime';
 import { errorMessage } from '../frame/errorMessage';
 import { getEngagement, listPhotos, withUrls } from './api';
@@ -34,20 +35,18 @@ export function useGallery(courseId: string, userId: string | null): GalleryFeed
   held.current = engagement;
   // Photos deleted while the feed is open: a list read before the delete, or
   // a live insert still being signed, must not bring them back.
-  const deleted = useRef({ courseId, ids: new Set<string>() });
-  if (deleted.current.courseId !== courseId) deleted.current = { courseId, ids: new Set() };
+  const deleted = useDeletesHeard(courseId);
 
   const load = useCallback(async () => {
     try {
       const [list, counts] = await Promise.all([listPhotos(courseId), getEngagement(courseId)]);
-      const gone = deleted.current.ids;
-      setPhotos(gone.size ? list.filter((photo) => !gone.has(photo.id)) : list);
+      setPhotos(deleted.without(list));
       setEngagement(counts);
       setError(null);
     } catch (failure) {
       setError(errorMessage(failure));
     }
-  }, [courseId]);
+  }, [courseId, deleted]);
 
   useFocusEffect(
     useCallback(() => {
@@ -64,13 +63,19 @@ export function useGallery(courseId: string, userId: string | null): GalleryFeed
     setRefreshing(false);
   }, [load]);
 
-  const upsert = useCallback((photo: GalleryPhoto) => {
-    if (!deleted.current.ids.has(photo.id)) setPhotos((list) => upsertPhoto(list, photo));
-  }, []);
-  const remove = useCallback((photoId: string) => {
-    deleted.current.ids.add(photoId);
-    setPhotos((list) => removePhoto(list, photoId));
-  }, []);
+  const upsert = useCallback(
+    (photo: GalleryPhoto) => {
+      if (!deleted.has(photo.id)) setPhotos((list) => upsertPhoto(list, photo));
+    },
+    [deleted],
+  );
+  const remove = useCallback(
+    (photoId: string) => {
+      deleted.add(photoId);
+      setPhotos((list) => removePhoto(list, photoId));
+    },
+    [deleted],
+  );
 
   const react = useCallback(
     (photoId: string, key: ReactionKey | null) =>
