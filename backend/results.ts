@@ -19,3 +19,19 @@ export function firstRow<T>(data: T | T[] | null): T | null {
   if (Array.isArray(data)) return data[0] ?? null;
   return data ?? null;
 }
+
+/**
+ * Every row of a list read page by page on its key: `readPage(last)` asks for
+ * at most MAX_ROWS rows after `last` (null for the first page) in the key's
+ * order; a shorter page is the last.
+ */
+export async function everyPage<Row>(readPage: (last: Row | null) => Promise<Row[]>): Promise<Row[]> {
+  const rows: Row[] = [];
+  let last: Row | null = null;
+  for (;;) {
+    const page = await readPage(last);
+    rows.push(...page);
+    if (page.length < MAX_ROWS) return rows;
+    last = page[page.length - 1];
+  }
+}

@@ -4,7 +4,7 @@ import { File, Paths } from 'expo-file-system';
 
 import { BUCKETS } from '../backend/buckets';
 import { supabase } from '../backend/client';
-import { MAX_ROWS, check } from '../backend/results';
+import { MAX_ROWS, check, everyPage } from '../backend/results';
 import { SignedUrlCache, storageSigner } from '../backend/SignedUrlCache';
 import { cutUnits } from '../frame/cutText';
 import { downloadInPlace } from '../frame/downloadInPlace';
@@ -250,16 +250,12 @@ export type ReadRow = { message_id: string; user_id: string };
 /** Who read which of these messages; read page by page past the API's row cap. */
 export async function listReads(messageIds: readonly string[]): Promise<ReadRow[]> {
   if (messageIds.length === 0) return [];
-  const reads: ReadRow[] = [];
-  let after: string | null = null;
-  for (;;) {
+  const rows = await everyPage(async (last: { id: string } | null) => {
     let query = supabase.from('chat_reads').select('id, message_id, user_id').in('message_id', [...messageIds]);
-    if (after) query = query.gt('id', after);
-    const page = check(await query.order('id').limit(MAX_ROWS));
-    for (const row of page) reads.push({ message_id: row.message_id, user_id: row.user_id });
-    if (page.length < MAX_ROWS) return reads;
-    after = page[page.length - 1].id;
-  }
+    if (last) query = query.gt('id', last.id);
+    return check(await query.order('id').limit(MAX_ROWS));
+  });
+  return rows.map((row) => ({ message_id: row.message_id, user_id: row.user_id }));
 }
 
 /** The signed URL of a stored chat or Library file, or null when the backend signs none. */

@@ -5,7 +5,7 @@ import { File, Paths } from 'expo-file-system';
 import { BUCKETS } from '../backend/buckets';
 import { supabase } from '../backend/client';
 import type { Database } from '../backend/database.types';
-import { MAX_ROWS, check } from '../backend/results';
+import { MAX_ROWS, check, everyPage } from '../backend/results';
 import { cutUnits } from '../frame/cutText';
 import { downloadInPlace } from '../frame/downloadInPlace';
 import { extensionFor, mimeFor, safeFileName } from '../frame/files';
@@ -80,9 +80,7 @@ export function libraryFolder(courseId: string, itemId: string): string {
  * (created_at, id), since the API cuts any answer at its row cap.
  */
 export async function listLibrary(courseId: string): Promise<LibraryItem[]> {
-  const items: LibraryItem[] = [];
-  let last: LibraryRowData | null = null;
-  for (;;) {
+  const rows = await everyPage(async (last: LibraryRowData | null) => {
     let query = supabase.from('library_items').select('*').eq('course_id', courseId);
     if (last) {
       const at = JSON.stringify(last.created_at);
@@ -91,10 +89,9 @@ export async function listLibrary(courseId: string): Promise<LibraryItem[]> {
     const page: LibraryRowData[] = check(
       await query.order('created_at', { ascending: false }).order('id', { ascending: false }).limit(MAX_ROWS),
     );
-    for (const row of page) items.push(toItem(row));
-    if (page.length < MAX_ROWS) return items;
-    last = page[page.length - 1];
-  }
+    return page;
+  });
+  return rows.map(toItem);
 }
 
 /** The distinct non-empty sections in the order they first occur. */

@@ -2,7 +2,7 @@
 // counts, one room, groups, direct rooms and the route parameter of a room.
 import { supabase } from '../backend/client';
 import type { Database } from '../backend/database.types';
-import { MAX_ROWS, check, firstRow } from '../backend/results';
+import { MAX_ROWS, check, everyPage, firstRow } from '../backend/results';
 import { removeChatObjects } from './api';
 import { isFileIn, messageFolder } from './messages';
 
@@ -81,16 +81,12 @@ function overviewFields(row: OverviewRow | undefined) {
 
 /** The member rows of a course's rooms, read page by page past the API's row cap. */
 async function roomMembers(courseId: string): Promise<{ room_id: string; user_id: string }[]> {
-  const members: { room_id: string; user_id: string }[] = [];
-  let after: string | null = null;
-  for (;;) {
+  const rows = await everyPage(async (last: { id: string } | null) => {
     let query = supabase.from('chat_room_members').select('id, room_id, user_id').eq('course_id', courseId);
-    if (after) query = query.gt('id', after);
-    const page = check(await query.order('id').limit(MAX_ROWS));
-    for (const row of page) members.push({ room_id: row.room_id, user_id: row.user_id });
-    if (page.length < MAX_ROWS) return members;
-    after = page[page.length - 1].id;
-  }
+    if (last) query = query.gt('id', last.id);
+    return check(await query.order('id').limit(MAX_ROWS));
+  });
+  return rows.map((row) => ({ room_id: row.room_id, user_id: row.user_id }));
 }
 
 const collator = new Intl.Collator();
@@ -179,22 +175,20 @@ export async function updateGroup(roomId: string, name: string, memberIds: reado
 
 /** The stored files of a room's messages, each only when it lies in its own message's folder. */
 async function roomFilePaths(courseId: string, roomId: string): Promise<string[]> {
-  const paths: string[] = [];
-  let after: string | null = null;
-  for (;;) {
+  const rows = await everyPage(async (last: { id: string } | null) => {
     let query = supabase
       .from('chat_messages')
       .select('id, attachment_url')
       .eq('room_id', roomId)
       .not('attachment_url', 'is', null);
-    if (after) query = query.gt('id', after);
-    const page = check(await query.order('id').limit(MAX_ROWS));
-    for (const row of page) {
-      if (isFileIn(messageFolder(courseId, roomId, row.id), row.attachment_url)) paths.push(row.attachment_url);
-    }
-    if (page.length < MAX_ROWS) return paths;
-    after = page[page.length - 1].id;
+    if (last) query = query.gt('id', last.id);
+    return check(await query.order('id').limit(MAX_ROWS));
+  });
+  const paths: string[] = [];
+  for (const row of rows) {
+    if (isFileIn(messageFolder(courseId, roomId, row.id), row.attachment_url)) paths.push(row.attachment_url);
   }
+  return paths;
 }
 
 /**

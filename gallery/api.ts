@@ -1,7 +1,7 @@
 // The gallery's one way to the backend: photos with their two stored images.
 import { BUCKETS } from '../backend/buckets';
 import { supabase } from '../backend/client';
-import { MAX_ROWS, check } from '../backend/results';
+import { MAX_ROWS, check, everyPage } from '../backend/results';
 import { SignedUrlCache, storageSigner } from '../backend/SignedUrlCache';
 import { readFileBytes } from '../frame/fileBytes';
 import { renderJpeg } from '../frame/jpeg';
@@ -176,9 +176,7 @@ export async function deletePhoto(photo: Pick<GalleryPhoto, 'id' | 'storagePath'
  * index at the boundary; the `or` alone is only a filter.
  */
 export async function listComments(photoId: string): Promise<GalleryComment[]> {
-  const comments: GalleryComment[] = [];
-  let last: GalleryCommentRow | null = null;
-  for (;;) {
+  const rows = await everyPage(async (last: GalleryCommentRow | null) => {
     let query = supabase.from('gallery_comments').select('*').eq('photo_id', photoId);
     if (last) {
       const at = JSON.stringify(last.created_at);
@@ -187,13 +185,14 @@ export async function listComments(photoId: string): Promise<GalleryComment[]> {
     const page: GalleryCommentRow[] = check(
       await query.order('created_at', { ascending: true }).order('id', { ascending: true }).limit(MAX_ROWS),
     );
-    for (const row of page) {
-      const comment = toComment(row);
-      if (comment) comments.push(comment);
-    }
-    if (page.length < MAX_ROWS) return comments;
-    last = page[page.length - 1];
+    return page;
+  });
+  const comments: GalleryComment[] = [];
+  for (const row of rows) {
+    const comment = toComment(row);
+    if (comment) comments.push(comment);
   }
+  return comments;
 }
 
 /** Stores a comment (trimmed) and gives it back as stored. */
@@ -224,17 +223,14 @@ export async function deleteComment(commentId: string): Promise<void> {
 
 /** The photo's marks as the user sees them, read page by page by member past the API's row cap. */
 export async function getReactions(photoId: string, userId: string): Promise<ReactionSummary> {
-  const rows: MarkRow[] = [];
-  let last: string | null = null;
-  for (;;) {
+  const rows = await everyPage(async (last: MarkRow | null) => {
     let query = supabase.from('gallery_likes').select('user_id, reaction').eq('photo_id', photoId);
     // A photo's marks are keyed by member: the key pages them in its own index.
-    if (last !== null) query = query.gt('user_id', last);
-    const page = check(await query.order('user_id', { ascending: true }).limit(MAX_ROWS));
-    rows.push(...page);
-    if (page.length < MAX_ROWS) return tally(rows, userId);
-    last = page[page.length - 1].user_id;
-  }
+    if (last) query = query.gt('user_id', last.user_id);
+    const page: MarkRow[] = check(await query.order('user_id', { ascending: true }).limit(MAX_ROWS));
+    return page;
+  });
+  return tally(rows, userId);
 }
 
 /** Gives, replaces (one mark per photo and user) or, with none, removes the user's mark. */
