@@ -36,8 +36,8 @@ const picker = imagePickerFake();
 const FEED = `/course/${COURSE}/gallery`;
 const PHOTOS = '/rest/v1/gallery_photos';
 const ENGAGEMENT = '/rest/v1/rpc/gallery_engagement';
-const PHOTOS_TOPIC = `realtime:course:${COURSE}`;
-const COMMENTS_TOPIC = `realtime:course:${COURSE}`;
+// Photos and comments come on the course's one private topic.
+const COURSE_TOPIC = `realtime:course:${COURSE}`;
 
 const P1 = photoRow('p1', { created_at: '2024-05-02T10:00:00.000Z' });
 const P2 = photoRow('p2', { uploader_id: ME, uploader_name: 'Ada', created_at: '2024-05-01T10:00:00.000Z' });
@@ -101,11 +101,8 @@ describe('the feed', () => {
     expect(backend.requestsTo('GET', PHOTOS)[0].query).toEqual({ select: '*', course_id: `eq.${COURSE}`, order: 'created_at.desc', limit: '500' });
     expect(backend.requestsTo('POST', ENGAGEMENT)[0].body).toEqual({ p_course_id: COURSE });
 
-    await joined(PHOTOS_TOPIC);
-    await joined(COMMENTS_TOPIC);
-    // Photos and comments come on the course's one private topic.
-    expect(PHOTOS_TOPIC).toBe(COMMENTS_TOPIC);
-    expect(backend.realtime.joins.filter((join) => join.topic === PHOTOS_TOPIC)).toEqual([
+    await joined(COURSE_TOPIC);
+    expect(backend.realtime.joins.filter((join) => join.topic === COURSE_TOPIC)).toEqual([
       expect.objectContaining({ private: true, postgresChanges: [] }),
     ]);
 
@@ -209,32 +206,32 @@ describe('live changes', () => {
   it('puts a new post on top, takes a deleted one out, and counts new comments', async () => {
     await openFeed();
     await screen.findByLabelText('Caption of p1');
-    await emit(PHOTOS_TOPIC, { type: 'INSERT', table: 'gallery_photos', record: photoRow('p3', { uploader_id: CY, uploader_name: 'Cy', created_at: '2024-05-03T10:00:00.000Z' }) });
+    await emit(COURSE_TOPIC, { type: 'INSERT', table: 'gallery_photos', record: photoRow('p3', { uploader_id: CY, uploader_name: 'Cy', created_at: '2024-05-03T10:00:00.000Z' }) });
     // Rows without a storage path or of another course change nothing.
-    await emit(PHOTOS_TOPIC, { type: 'INSERT', table: 'gallery_photos', record: { ...photoRow('p9'), storage_path: null } });
+    await emit(COURSE_TOPIC, { type: 'INSERT', table: 'gallery_photos', record: { ...photoRow('p9'), storage_path: null } });
     await waitFor(() => expect(cards()).toEqual(['Caption of p3', 'Caption of p1', 'Caption of p2']));
 
-    await emit(PHOTOS_TOPIC, { type: 'DELETE', table: 'gallery_photos', oldRecord: { id: 'p2' } });
-    await emit(PHOTOS_TOPIC, { type: 'DELETE', table: 'gallery_photos', oldRecord: { id: 'not-held' } });
+    await emit(COURSE_TOPIC, { type: 'DELETE', table: 'gallery_photos', oldRecord: { id: 'p2' } });
+    await emit(COURSE_TOPIC, { type: 'DELETE', table: 'gallery_photos', oldRecord: { id: 'not-held' } });
     expect(cards()).toEqual(['Caption of p3', 'Caption of p1']);
 
-    await emit(COMMENTS_TOPIC, { type: 'INSERT', table: 'gallery_comments', record: commentRow('k1', { photo_id: 'p1' }) });
-    await emit(COMMENTS_TOPIC, { type: 'INSERT', table: 'gallery_comments', record: commentRow('k2', { photo_id: 'p3' }) });
+    await emit(COURSE_TOPIC, { type: 'INSERT', table: 'gallery_comments', record: commentRow('k1', { photo_id: 'p1' }) });
+    await emit(COURSE_TOPIC, { type: 'INSERT', table: 'gallery_comments', record: commentRow('k2', { photo_id: 'p3' }) });
     expect(screen.getByText('3 comments')).toBeTruthy();
     expect(screen.getByText('1 comment')).toBeTruthy();
     // A deleted comment lowers no count until the next load.
-    await emit(COMMENTS_TOPIC, { type: 'DELETE', table: 'gallery_comments', oldRecord: { id: 'k1' } });
+    await emit(COURSE_TOPIC, { type: 'DELETE', table: 'gallery_comments', oldRecord: { id: 'k1' } });
     expect(screen.getByText('3 comments')).toBeTruthy();
   });
 
   it('loads again when its channel subscribes again after the connection dropped', async () => {
     await openFeed();
     await screen.findByLabelText('Caption of p1');
-    await joined(PHOTOS_TOPIC);
-    const joins = () => backend.realtime.joins.filter((join) => join.topic === PHOTOS_TOPIC).length;
+    await joined(COURSE_TOPIC);
+    const joins = () => backend.realtime.joins.filter((join) => join.topic === COURSE_TOPIC).length;
     backend.on('GET', PHOTOS, json([photoRow('p4', { created_at: '2024-05-04T10:00:00.000Z' }), P1, P2]));
     backend.realtime.dropConnections();
-    await backend.realtime.waitFor(() => !backend.realtime.joinedTopics().includes(PHOTOS_TOPIC));
+    await backend.realtime.waitFor(() => !backend.realtime.joinedTopics().includes(COURSE_TOPIC));
     for (let i = 0; i < 30 && joins() < 2; i += 1) {
       act(() => jest.advanceTimersByTime(500));
       await settle(50);
@@ -308,7 +305,7 @@ describe('sharing a photo', () => {
     expect(cards()[0]).toBe('Glaze day @Bo');
     expect(successHaptics()).toBe(haptics + 1);
 
-    await emit(PHOTOS_TOPIC, { type: 'INSERT', table: 'gallery_photos', record: { ...photoRow('x'), ...insert, created_at: '2024-05-05T10:00:00.000Z' } });
+    await emit(COURSE_TOPIC, { type: 'INSERT', table: 'gallery_photos', record: { ...photoRow('x'), ...insert, created_at: '2024-05-05T10:00:00.000Z' } });
     expect(cards()).toEqual(['Glaze day @Bo', 'Caption of p1', 'Caption of p2']);
     await settle();
   });
@@ -354,13 +351,13 @@ describe('sharing a photo', () => {
   it('keeps a post deleted live away when a list read before the delete lands after it', async () => {
     await openFeed();
     expect(await screen.findByLabelText('Caption of p2')).toBeTruthy();
-    await joined(PHOTOS_TOPIC);
+    await joined(COURSE_TOPIC);
     // A pull to refresh reads the feed while p2 still stands; its answer is held.
     const held = gate();
     backend.once('GET', PHOTOS, held.held(json([P1, P2])));
     await pullToRefresh();
     await until(() => expect(backend.requestsTo('GET', PHOTOS)).toHaveLength(2));
-    await emit(PHOTOS_TOPIC, { type: 'DELETE', table: 'gallery_photos', oldRecord: { id: 'p2' } });
+    await emit(COURSE_TOPIC, { type: 'DELETE', table: 'gallery_photos', oldRecord: { id: 'p2' } });
     expect(cards()).toEqual(['Caption of p1']);
     await act(async () => held.open());
     await settle();
