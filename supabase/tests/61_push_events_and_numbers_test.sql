@@ -68,9 +68,11 @@ select results_eq($$ select seq from public.chat_messages where room_id = pg_tem
   $$ values (1::bigint), (2), (3) $$, 'a new room''s messages are numbered from one, by its own counter');
 select is((select last_seq from private.chat_room_stats where room_id = pg_temp.id_of('group')), 3::bigint,
   'the counter holds the last number');
+-- Times have millisecond steps, so messages posted within one may share a
+-- time: what holds is that no message is older than one numbered before it.
 select is((select count(*)::int from (
-  select seq, created_at, rank() over (order by seq) = rank() over (order by created_at, id) as same
-  from public.chat_messages where course_id = pg_temp.id_of('course') and room_id is null) r where not r.same), 0,
+  select created_at, lag(created_at) over (order by seq) as before
+  from public.chat_messages where course_id = pg_temp.id_of('course') and room_id is null) r where r.before > r.created_at), 0,
   'in the channel, number order is time order');
 select throws_ok($$ insert into public.chat_messages (course_id, sender_id, seq, text)
   values ((select id from ids where name = 'course'), tests.user_id('olga'), 1, 'mine') $$,
