@@ -228,7 +228,8 @@ describe('pulling to refresh', () => {
     expect(refreshControl().props.refreshing).toBe(true);
     await waitFor(() => expect(membershipReads()).toHaveLength(1));
     pull();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // Time passes for a second request to show up, if one were made; the list may redraw meanwhile.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 30)));
     expect(membershipReads()).toHaveLength(1);
     expect(refreshControl().props.refreshing).toBe(true);
 
@@ -317,7 +318,8 @@ describe('own join requests', () => {
     act(() => useCourses.setState({ syncing: true }));
     act(() => useCourses.setState({ syncing: false }));
     await waitFor(() => expect(backend.requestsTo('POST', '/rest/v1/rpc/my_join_requests')).toHaveLength(3));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    // Time passes for a second request to show up, if one were made; the list may redraw meanwhile.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 30)));
     expect(screen.getByText('Fencing')).toBeTruthy();
     expect(alert).not.toHaveBeenCalled();
   });
