@@ -205,9 +205,12 @@ describe('the cards', () => {
     drawnCards.mockClear();
 
     // A reload brings new records of both courses; only one of them changed.
-    const repos = await getRepos();
-    await repos.courses.upsert(toLocalCourse(courseRow({ ...POTTERY, title: 'Pottery II' }), null));
-    await act(() => useCourses.getState().loadLocal(USER));
+    // The list may redraw while the device's database is written: inside act.
+    await act(async () => {
+      const repos = await getRepos();
+      await repos.courses.upsert(toLocalCourse(courseRow({ ...POTTERY, title: 'Pottery II' }), null));
+      await useCourses.getState().loadLocal(USER);
+    });
 
     expect(screen.getByRole('button', { name: /^Pottery II/ })).toBeTruthy();
     expect(drawnCards.mock.calls.map(([drawn]) => drawn.id)).toEqual(['pottery']);
